@@ -6,11 +6,5 @@ export default defineConfig({
   plugins: [react(), serviceWorkerPlugin()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  server: {
-    headers: {
-      'Cross-Origin-Opener-Policy': 'same-origin',
-      'Cross-Origin-Embedder-Policy': 'require-corp',
-    },
-  },
   build: { target: 'es2023', sourcemap: true, chunkSizeWarningLimit: 4000 },
 });

@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// Local times are tested away from UTC, where an offset mistake shows.
+process.env.TZ ??= 'Europe/Rome';
+
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -1,4 +1,6 @@
 import type { Plugin } from 'vite';
+import { readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
 
 /**
  * Emits "sw.js" beside the built app: it precaches the app shell (every
@@ -9,13 +11,28 @@ export function serviceWorkerPlugin(): Plugin {
   return {
     name: 'tarvelisco-service-worker',
     apply: 'build',
+    enforce: 'post',
     generateBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((f) => !f.endsWith('.map'));
+      const publicDir = path.resolve(import.meta.dirname, '../public');
+      const files = [...new Set([...Object.keys(bundle), ...listFiles(publicDir)])].filter((f) => !f.endsWith('.map') && f !== 'sw.js');
       const shell = ['./', ...files.map((f) => `./${f}`)];
       const version = hash(files.sort().join('\n'));
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(shell, version) });
     },
   };
+}
+
+function listFiles(dir: string, prefix = ''): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return names.flatMap((name) => {
+    const full = path.join(dir, name);
+    return statSync(full).isDirectory() ? listFiles(full, `${prefix}${name}/`) : [`${prefix}${name}`];
+  });
 }
 
 function hash(text: string): string {

@@ -1,0 +1,156 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { cssColor as c } from '../lib/color.ts';
+import { darkColors, lightColors, themeShapes, THEME_ANIMATION_MS, type ThemeColors } from './theme-colors.ts';
+
+const transition = `background-color ${THEME_ANIMATION_MS}ms ease-in-out, color ${THEME_ANIMATION_MS}ms ease-in-out, border-color ${THEME_ANIMATION_MS}ms ease-in-out`;
+
+function build(colors: ThemeColors): Theme {
+  const t = colors;
+  return createTheme({
+    palette: {
+      mode: t.dark ? 'dark' : 'light',
+      primary: { main: c(t.primary), contrastText: c(t.onPrimary) },
+      secondary: { main: c(t.secondary), contrastText: c(t.onSecondary) },
+      error: { main: c(t.error), contrastText: c(t.onError) },
+      background: { default: c(t.pageBackground), paper: c(t.card) },
+      text: { primary: c(t.onSurface) },
+      divider: c(t.divider),
+    },
+    shape: { borderRadius: themeShapes.card },
+    tarvelisco: t,
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: c(t.pageBackground), color: c(t.onSurface), transition },
+        },
+      },
+      MuiPaper: { styleOverrides: { root: { transition } } },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: 'sticky' },
+        styleOverrides: {
+          root: {
+            backgroundColor: c(t.appBarBackground),
+            color: c(t.appBarForeground),
+            backgroundImage: 'none',
+            '& .MuiIconButton-root': { color: 'inherit' },
+          },
+        },
+      },
+      MuiCard: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c(t.card),
+            backgroundImage: 'none',
+            borderRadius: themeShapes.card,
+            boxShadow: `0 2px 6px ${c(t.cardShadow)}`,
+          },
+        },
+      },
+      MuiFab: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c(t.fabBackground),
+            color: c(t.fabForeground),
+            '&:hover': { backgroundColor: c(t.fabBackground) },
+          },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined' } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c(t.inputFill),
+            borderRadius: themeShapes.input,
+            ...(t.inputBorder === null ? {} : { '& .MuiOutlinedInput-notchedOutline': { borderColor: c(t.inputBorder) } }),
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c(t.inputBorderFocused), borderWidth: 2 },
+          },
+        },
+      },
+      MuiInputAdornment: {
+        styleOverrides: { positionStart: { color: c(t.inputPrefixIcon), '& .MuiSvgIcon-root': { color: c(t.inputPrefixIcon) } } },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: { borderRadius: themeShapes.button, textTransform: 'none' },
+          contained: {
+            backgroundColor: c(t.raisedButtonBackground),
+            color: c(t.raisedButtonText),
+            '&:hover': { backgroundColor: c(t.raisedButtonBackground) },
+          },
+          outlined: { color: c(t.outlinedButton), borderColor: c(t.outlinedButton), borderWidth: 1.5 },
+          text: { color: c(t.textButton) },
+        },
+      },
+      MuiIconButton: { styleOverrides: { root: { color: c(t.icon) } } },
+      MuiDivider: { styleOverrides: { root: { borderColor: c(t.divider) } } },
+      MuiListItemIcon: { styleOverrides: { root: { color: c(t.listTileIcon) } } },
+      MuiChip: {
+        styleOverrides: {
+          root: { backgroundColor: c(t.chipBackground), color: c(t.chipLabel) },
+          icon: { color: c(t.chipLabel) },
+        },
+      },
+      MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: c(t.bottomNavBackground) } } },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: { color: c(t.bottomNavUnselected), '&.Mui-selected': { color: c(t.bottomNavSelected) } },
+        },
+      },
+      MuiDrawer: { styleOverrides: { paper: { backgroundColor: c(t.drawer), backgroundImage: 'none' } } },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: c(t.snackBarBackground),
+            color: c(t.snackBarText),
+            borderRadius: themeShapes.snackBar,
+          },
+          action: { color: c(t.snackBarAction), '& .MuiButton-root': { color: c(t.snackBarAction) } },
+        },
+      },
+      MuiCircularProgress: { styleOverrides: { root: { color: c(t.progress) } } },
+      MuiLinearProgress: {
+        styleOverrides: {
+          root: { backgroundColor: c(t.progressTrack) },
+          bar: { backgroundColor: c(t.progress) },
+        },
+      },
+      MuiSwitch: {
+        styleOverrides: {
+          switchBase: {
+            color: c(t.switchThumbOff),
+            '&.Mui-checked': { color: c(t.switchThumbOn) },
+            '&.Mui-checked + .MuiSwitch-track': { backgroundColor: c(t.switchTrackOn), opacity: 1 },
+          },
+          track: { backgroundColor: c(t.switchTrackOff), opacity: 1 },
+        },
+      },
+      MuiMenu: {
+        styleOverrides: { paper: { backgroundColor: c(t.popupMenu), backgroundImage: 'none', borderRadius: themeShapes.popupMenu } },
+      },
+      MuiPopover: { styleOverrides: { paper: { borderRadius: themeShapes.popupMenu } } },
+      MuiDialog: {
+        styleOverrides: { paper: { backgroundColor: c(t.dialog), backgroundImage: 'none', borderRadius: themeShapes.dialog } },
+      },
+    },
+  });
+}
+
+/** The two theme descriptions; each access builds a new one. */
+export const AppTheme = {
+  get lightTheme(): Theme {
+    return build(lightColors);
+  },
+  get darkTheme(): Theme {
+    return build(darkColors);
+  },
+};
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    /** The application's own colour table, for views that need a colour MUI has no slot for. */
+    tarvelisco: ThemeColors;
+  }
+  interface ThemeOptions {
+    tarvelisco?: ThemeColors;
+  }
+}

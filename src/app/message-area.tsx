@@ -1,0 +1,21 @@
+import { useState, type ReactNode } from 'react';
+import { Box } from '@mui/material';
+import { Messenger } from './messenger.ts';
+import { MessengerContext } from './scope.tsx';
+import { SnackBarHost } from './snack-bar-host.tsx';
+
+/**
+ * A screen's own message area: snack bars shown from inside it stay inside
+ * it and never reach the application's area.
+ */
+export function MessageArea({ messenger, children }: { messenger?: Messenger; children: ReactNode }) {
+  const [own] = useState(() => messenger ?? new Messenger());
+  return (
+    <MessengerContext.Provider value={own}>
+      <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+        {children}
+        <SnackBarHost messenger={own} inset />
+      </Box>
+    </MessengerContext.Provider>
+  );
+}
