@@ -25,8 +25,7 @@ function fakeHistory(nav: () => Navigator): HistoryLike & { entries: unknown[] }
 
 describe('Navigator', () => {
   it('resolves push with the popped result', async () => {
-    let n!: Navigator;
-    n = new Navigator(fakeHistory(() => n));
+    const n: Navigator = new Navigator(fakeHistory(() => n));
     const result = n.push<boolean>('form');
     expect(n.routes).toHaveLength(1);
     n.pop(true);
@@ -35,9 +34,8 @@ describe('Navigator', () => {
   });
 
   it('the back button pops the top route with no result', async () => {
-    let n!: Navigator;
     const h = fakeHistory(() => n);
-    n = new Navigator(h);
+    const n: Navigator = new Navigator(h);
     const first = n.push('a');
     const second = n.push('b');
     h.back();
@@ -48,9 +46,8 @@ describe('Navigator', () => {
   });
 
   it('keeps a non-dismissible dialog open on back and on a tap outside', async () => {
-    let n!: Navigator;
     const h = fakeHistory(() => n);
-    n = new Navigator(h);
+    const n: Navigator = new Navigator(h);
     const spinner = n.push('spinner', 'dialog', { dismissible: false });
     n.dismissTop();
     h.back();

@@ -1,0 +1,9 @@
+import { provider } from '../lib/provider-container.ts';
+import { FetchHttpClient, type HttpClient } from '../platform/http-client.ts';
+import { BrowserUrlLauncher, type UrlLauncher } from '../platform/url-launcher.ts';
+
+/** Makes a new HTTP client for each piece of work that closes its own. */
+export const httpClientFactoryProvider = provider<() => HttpClient>('httpClientFactory', () => () => new FetchHttpClient());
+
+/** Opens links in another application (a new browser tab here). */
+export const urlLauncherProvider = provider<UrlLauncher>('urlLauncher', () => new BrowserUrlLauncher());

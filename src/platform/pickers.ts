@@ -1,0 +1,170 @@
+import { carryExif, fitWithin, withJpegExtension } from './image-resize.ts';
+
+/** Limits handed to the image picker; larger pictures come back scaled down and re-encoded. */
+export interface ImageLimits {
+  readonly maxWidth: number;
+  readonly maxHeight: number;
+  /** JPEG quality, 0 to 100. */
+  readonly quality: number;
+}
+
+/** The camera and the gallery. A picked image is a File with the name the platform gave it. */
+export interface ImagePicker {
+  /** One picture from the camera, the rear one preferred; null when the user cancels. */
+  takePhoto(limits: ImageLimits): Promise<File | null>;
+  /** Several pictures from the gallery, in the order picked; empty when the user cancels. */
+  pickImages(limits: ImageLimits): Promise<File[]>;
+}
+
+export interface FilePickOptions {
+  /** File name extensions or media types offered, e.g. [".zip", ".geopack"]; absent or empty for any file. */
+  readonly accept?: readonly string[];
+}
+
+export interface FilePicker {
+  /** One file chosen by the user; null when cancelled. */
+  pickFile(options?: FilePickOptions): Promise<File | null>;
+}
+
+interface InputRequest {
+  accept?: string;
+  multiple?: boolean;
+  capture?: 'environment' | 'user';
+}
+
+/**
+ * Opens the platform's chooser through a file input. Must run from a user
+ * gesture: without one Chrome's showPicker throws NotAllowedError, which
+ * reaches the caller instead of a chooser that never appears.
+ */
+function chooseFiles(doc: Document, request: InputRequest): Promise<File[] | null> {
+  return new Promise<File[] | null>((resolve, reject) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    if (request.accept) input.accept = request.accept;
+    input.multiple = request.multiple ?? false;
+    if (request.capture) input.setAttribute('capture', request.capture);
+    input.style.display = 'none';
+    const done = (files: File[] | null) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []);
+      done(files.length > 0 ? files : null);
+    });
+    input.addEventListener('cancel', () => done(null));
+    doc.body.append(input);
+    try {
+      if (typeof input.showPicker === 'function') input.showPicker();
+      else input.click();
+    } catch (e) {
+      input.remove();
+      reject(e);
+    }
+  });
+}
+
+/** Scales a picture down to the limits and re-encodes it as JPEG, keeping its Exif block; smaller or undecodable ones pass unchanged. */
+export async function limitImage(file: File, limits: ImageLimits): Promise<File> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file); // applies the Exif orientation
+  } catch {
+    return file; // a format the browser cannot draw: keep it as it is
+  }
+  try {
+    const size = fitWithin(bitmap.width, bitmap.height, limits.maxWidth, limits.maxHeight);
+    if (size === null) return file;
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    const context = canvas.getContext('2d');
+    if (context === null) return file;
+    context.fillStyle = '#ffffff'; // JPEG has no transparency
+    context.fillRect(0, 0, size.width, size.height);
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    const encoded = await canvas.convertToBlob({ type: 'image/jpeg', quality: limits.quality / 100 });
+    // The Exif block sits near the start of the file.
+    const head = new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer());
+    const bytes = carryExif(head, new Uint8Array(await encoded.arrayBuffer()), size.width, size.height);
+    return new File([bytes as BlobPart], withJpegExtension(file.name), { type: 'image/jpeg', lastModified: file.lastModified });
+  } catch {
+    return file;
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** The browser's camera and gallery: a file input with `capture` for the camera, images limited on the device. */
+export class BrowserImagePicker implements ImagePicker {
+  constructor(private readonly doc: Document = document) {}
+
+  async takePhoto(limits: ImageLimits): Promise<File | null> {
+    const files = await chooseFiles(this.doc, { accept: 'image/*', capture: 'environment' });
+    return files ? limitImage(files[0], limits) : null;
+  }
+
+  async pickImages(limits: ImageLimits): Promise<File[]> {
+    const files = await chooseFiles(this.doc, { accept: 'image/*', multiple: true });
+    const out: File[] = [];
+    for (const file of files ?? []) out.push(await limitImage(file, limits));
+    return out;
+  }
+}
+
+/** The browser's file chooser. */
+export class BrowserFilePicker implements FilePicker {
+  constructor(private readonly doc: Document = document) {}
+
+  async pickFile(options: FilePickOptions = {}): Promise<File | null> {
+    const files = await chooseFiles(this.doc, { accept: options.accept?.join(',') });
+    return files ? files[0] : null;
+  }
+}
+
+/** A scripted image picker for tests: each call takes the next queued answer (an error is thrown). */
+export class FakeImagePicker implements ImagePicker {
+  readonly calls: Array<{ kind: 'camera' | 'gallery'; limits: ImageLimits }> = [];
+  readonly #answers: Array<File[] | null | Error> = [];
+
+  /** Queues the next answer: files, null for a cancel, or an error. */
+  answer(next: File[] | null | Error): this {
+    this.#answers.push(next);
+    return this;
+  }
+
+  #next(): File[] | null {
+    const next = this.#answers.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+
+  async takePhoto(limits: ImageLimits): Promise<File | null> {
+    this.calls.push({ kind: 'camera', limits });
+    return this.#next()?.[0] ?? null;
+  }
+
+  async pickImages(limits: ImageLimits): Promise<File[]> {
+    this.calls.push({ kind: 'gallery', limits });
+    return this.#next() ?? [];
+  }
+}
+
+/** A scripted file picker for tests. */
+export class FakeFilePicker implements FilePicker {
+  readonly calls: FilePickOptions[] = [];
+  readonly #answers: Array<File | null | Error> = [];
+
+  answer(next: File | null | Error): this {
+    this.#answers.push(next);
+    return this;
+  }
+
+  async pickFile(options: FilePickOptions = {}): Promise<File | null> {
+    this.calls.push(options);
+    const next = this.#answers.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+}
