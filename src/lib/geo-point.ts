@@ -1,0 +1,15 @@
+/** A WGS84 position in decimal degrees, latitude first; compared by value. */
+export class GeoPoint {
+  constructor(
+    readonly latitude: number,
+    readonly longitude: number,
+  ) {}
+
+  equals(other: unknown): boolean {
+    return other instanceof GeoPoint && other.latitude === this.latitude && other.longitude === this.longitude;
+  }
+
+  toString(): string {
+    return `GeoPoint(latitude: ${this.latitude}, longitude: ${this.longitude})`;
+  }
+}
