@@ -1,0 +1,125 @@
+import { Readable } from 'node:stream';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export const PROXY_PREFIX = '/proxy/';
+const MAX_BODY = 256 * 1024;
+const MAX_REDIRECTS = 3;
+
+export interface ProxyOptions {
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+function send(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
+  res.end(text);
+}
+
+/** `relative` resolved under `base`, or null when it would leave the base's origin or path. */
+export function targetUrl(base: URL, relative: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(base.href + relative);
+  } catch {
+    return null;
+  }
+  if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname) || url.username || url.password) return null;
+  url.hash = '';
+  return url;
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        resolve(null);
+        req.destroy();
+      } else chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/**
+ * /proxy/<name>/<path>?<query>: the same request on the upstream configured
+ * for <name>, for services that send no CORS headers. Only the upstream's
+ * status, content type, cache policy and body come back; no cookies or
+ * credentials travel either way, and redirects are followed only when they
+ * stay under the upstream's base URL.
+ */
+export function createProxyHandler(proxies: Map<string, URL>, options: ProxyOptions = {}) {
+  const doFetch = options.fetch ?? fetch;
+  const timeoutMs = options.timeoutMs ?? 30_000;
+
+  return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const raw = req.url ?? '/';
+    const query = raw.includes('?') ? raw.slice(raw.indexOf('?')) : '';
+    const rest = raw.slice(PROXY_PREFIX.length, raw.length - query.length);
+    const slash = rest.indexOf('/');
+    const name = slash < 0 ? rest : rest.slice(0, slash);
+    const base = proxies.get(name.toLowerCase());
+    if (!base) return send(res, 404, 'Not Found');
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') {
+      return send(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD, POST' });
+    }
+
+    const first = targetUrl(base, (slash < 0 ? '' : rest.slice(slash + 1)) + query);
+    if (!first) return send(res, 400, 'Bad Request');
+    let target: URL = first;
+
+    const headers: Record<string, string> = {};
+    if (req.headers.accept) headers.accept = req.headers.accept;
+    let body: Uint8Array<ArrayBuffer> | undefined;
+    if (method === 'POST') {
+      const type = req.headers['content-type'] ?? '';
+      if (!type.toLowerCase().startsWith('application/x-www-form-urlencoded')) {
+        return send(res, 415, 'Unsupported Media Type');
+      }
+      const read = await readBody(req);
+      if (read === null) return send(res, 413, 'Payload Too Large');
+      body = new Uint8Array(read);
+      headers['content-type'] = type;
+    }
+
+    let upstream: Response;
+    try {
+      const signal = AbortSignal.timeout(timeoutMs);
+      for (let redirects = 0; ; redirects++) {
+        upstream = await doFetch(target, { method, headers, body, redirect: 'manual', signal });
+        const location = upstream.headers.get('location');
+        if (upstream.status < 300 || upstream.status > 399 || !location) break;
+        await upstream.body?.cancel();
+        const resolved: URL = new URL(location, target);
+        const stays = resolved.origin === base.origin && resolved.pathname.startsWith(base.pathname);
+        if (method === 'POST' || redirects >= MAX_REDIRECTS || !stays) {
+          return send(res, 502, 'Bad Gateway: redirect leaves the upstream');
+        }
+        target = resolved;
+      }
+    } catch (error) {
+      const timedOut = error instanceof Error && error.name === 'TimeoutError';
+      return send(res, timedOut ? 504 : 502, timedOut ? 'Gateway Timeout' : 'Bad Gateway');
+    }
+
+    const out: Record<string, string> = { 'X-Content-Type-Options': 'nosniff' };
+    const contentType = upstream.headers.get('content-type');
+    if (contentType) out['Content-Type'] = contentType;
+    out['Cache-Control'] = upstream.headers.get('cache-control') ?? 'no-store';
+    res.writeHead(upstream.status, out);
+    if (!upstream.body || method === 'HEAD') {
+      await upstream.body?.cancel();
+      res.end();
+      return;
+    }
+    const stream = Readable.fromWeb(upstream.body as NodeReadableStream<Uint8Array>);
+    stream.on('error', () => res.destroy());
+    res.on('close', () => stream.destroy());
+    stream.pipe(res);
+  };
+}
