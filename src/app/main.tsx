@@ -1,20 +1,32 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FetchEnvironmentSource } from '../platform/environment-file.ts';
+import { setSqlFactory } from '../platform/sql/sql-database.ts';
+import { BrowserSqlDatabaseFactory } from '../platform/sql/browser-sql-database.ts';
+import { ANOTHER_TAB_MESSAGE, singleTabGuard } from '../platform/sql/single-tab-guard.ts';
+import { HomeScreen } from '../project/home-screen.tsx';
 import { Environment } from './environment.ts';
 import { TarveliscoApp } from './tarvelisco-app.tsx';
+import { AnotherTabPage } from './another-tab-page.tsx';
 import { registerServiceWorker } from './service-worker-registration.ts';
 
 async function main(): Promise<void> {
   await Environment.load(new FetchEnvironmentSource());
-  const root = document.getElementById('root');
-  if (!root) throw new Error('#root missing');
-  createRoot(root).render(
+  const rootElement = document.getElementById('root');
+  if (!rootElement) throw new Error('#root missing');
+  const root = createRoot(rootElement);
+  registerServiceWorker();
+  // The database pool belongs to one tab: a second one shows why and touches nothing.
+  if ((await singleTabGuard()) === 'refused') {
+    root.render(<AnotherTabPage message={ANOTHER_TAB_MESSAGE} />);
+    return;
+  }
+  setSqlFactory(new BrowserSqlDatabaseFactory());
+  root.render(
     <StrictMode>
-      <TarveliscoApp />
+      <TarveliscoApp home={<HomeScreen />} />
     </StrictMode>,
   );
-  registerServiceWorker();
 }
 
 void main();

@@ -13,7 +13,7 @@ import { ThemeProvider } from './theme-provider.ts';
 
 export const APP_TITLE = 'Tarvelisco';
 
-/** Until the home screen lands, the root shows an empty page frame. */
+/** A bare page frame, for roots built without a home screen. */
 function DefaultHome() {
   return <PageFrame title={APP_TITLE} />;
 }
