@@ -16,8 +16,10 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   timeout: 60_000,
+  expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: 4,
+  outputDir: 'test-results/artifacts',
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
   use: {
     ...devices['Pixel 7'],
@@ -28,6 +30,11 @@ export default defineConfig({
   webServer: [
     server(E2E_PORTS.app, { STATIC_DIR: 'dist', ENV_FILE: 'e2e/fixtures/test.env' }),
     server(E2E_PORTS.appWithoutEnv, { STATIC_DIR: 'dist' }),
+    server(E2E_PORTS.appUpdate, {
+      STATIC_DIR: 'dist',
+      ENV_FILE: 'e2e/fixtures/test.env',
+      PROXY_UPDATE: `http://127.0.0.1:${E2E_PORTS.updateSite}`,
+    }),
     server(E2E_PORTS.harness, { STATIC_DIR: 'dist-harness', RELAY_ALLOW: '127.0.0.1:1-65535' }),
   ],
 });
