@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BroadcastStream } from '../lib/broadcast-stream.ts';
+import type { LocationPermission } from '../platform/location/device-location.ts';
+import { FakeDeviceLocation, devicePosition } from '../platform/location/fake-device-location.ts';
+import { LocationService } from './location-service.ts';
+import type { PositionFix } from './position-fix.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function setup() {
+  const device = new FakeDeviceLocation();
+  const service = new LocationService(device);
+  const rtk = new BroadcastStream<PositionFix>();
+  service.setRtkStream(rtk);
+  const seen: PositionFix[] = [];
+  service.getPositionStream().subscribe((f) => seen.push(f));
+  return { device, service, rtk, seen };
+}
+
+const receiverFix = devicePosition({ latitude: 45, longitude: 9, accuracy: 0.014 });
+const deviceFix = (lat: number) => devicePosition({ latitude: lat, longitude: 9, accuracy: 4 });
+
+describe('LocationService: the merged stream', () => {
+  it.each([
+    [2_900, false],
+    [2_999, false],
+    [3_000, true],
+  ])('a device fix %i ms after a receiver fix passes: %s', async (ms, passes) => {
+    const { device, service, rtk, seen } = setup();
+    rtk.emit(receiverFix);
+    await vi.advanceTimersByTimeAsync(ms);
+    const fix = deviceFix(1);
+    device.emit(fix);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(passes ? [receiverFix, fix] : [receiverFix]);
+    expect(service.lastPosition).toBe(passes ? fix : receiverFix);
+  });
+
+  it('lets every device fix through before any receiver fix, and never drops receiver fixes', async () => {
+    const { device, rtk, seen } = setup();
+    device.emit(deviceFix(1));
+    device.emit(deviceFix(2));
+    rtk.emit(receiverFix);
+    rtk.emit(receiverFix);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.map((f) => f.latitude)).toEqual([1, 2, 45, 45]);
+  });
+
+  it('keeps one device subscription with the last accuracy; listeners of the first stream keep hearing', async () => {
+    const { device, service, seen } = setup();
+    const again: PositionFix[] = [];
+    service.getPositionStream({ accuracy: 'bestForNavigation' }).subscribe((f) => again.push(f));
+    expect(device.activeWatches).toBe(1);
+    expect(device.watchCalls).toEqual([
+      { accuracy: 'high', distanceFilter: 0 },
+      { accuracy: 'bestForNavigation', distanceFilter: 0 },
+    ]);
+    device.emit(deviceFix(3));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.map((f) => f.latitude)).toEqual([3]);
+    expect(again.map((f) => f.latitude)).toEqual([3]);
+  });
+
+  it('never passes a device error on', async () => {
+    const { device, seen } = setup();
+    device.emitError(new Error('position unavailable'));
+    device.emit(deviceFix(4));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.map((f) => f.latitude)).toEqual([4]);
+  });
+
+  it('listens only to the newest receiver stream', async () => {
+    const { service, rtk, seen } = setup();
+    const newer = new BroadcastStream<PositionFix>();
+    service.setRtkStream(newer);
+    rtk.emit(devicePosition({ latitude: 10, longitude: 0 }));
+    newer.emit(devicePosition({ latitude: 11, longitude: 0 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.map((f) => f.latitude)).toEqual([11]);
+    expect(rtk.hasListeners).toBe(false);
+  });
+});
+
+describe('LocationService: one-off positions and permission', () => {
+  it('asks the device at the high level with a 15 s limit and keeps the answer as the last position, off the stream', async () => {
+    const { device, service, seen } = setup();
+    const fix = deviceFix(7);
+    device.current = fix;
+    expect(await service.getCurrentPosition()).toBe(fix);
+    expect(device.currentCalls).toEqual([{ settings: { accuracy: 'high', distanceFilter: 0 }, timeLimitMs: 15_000 }]);
+    expect(service.lastPosition).toBe(fix);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([]);
+  });
+
+  it('gives the last position when the device does not answer within 15 s, or fails', async () => {
+    const { device, service, rtk } = setup();
+    rtk.emit(receiverFix);
+    await vi.advanceTimersByTimeAsync(0);
+    let answer: PositionFix | null | undefined;
+    void service.getCurrentPosition().then((f) => (answer = f));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(answer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toBe(receiverFix);
+    device.current = new Error('kCLErrorDomain');
+    expect(await service.getCurrentPosition()).toBe(receiverFix);
+  });
+
+  it('gives nothing with the location service off or without permission, even with a last position', async () => {
+    const { device, service, rtk } = setup();
+    rtk.emit(receiverFix);
+    await vi.advanceTimersByTimeAsync(0);
+    device.current = deviceFix(8);
+    device.serviceEnabled = false;
+    expect(await service.getCurrentPosition()).toBeNull();
+    device.serviceEnabled = true;
+    device.permission = 'deniedForever';
+    expect(await service.getCurrentPosition()).toBeNull();
+    expect(device.requestCount).toBe(0);
+  });
+
+  it.each<[LocationPermission, LocationPermission, boolean, number]>([
+    ['whileInUse', 'denied', true, 0],
+    ['always', 'denied', true, 0],
+    ['denied', 'whileInUse', true, 1],
+    ['denied', 'deniedForever', false, 1],
+    ['deniedForever', 'whileInUse', false, 0],
+    ['unableToDetermine', 'whileInUse', false, 0],
+  ])('permission %s (asked: %s): %s', async (state, answer, expected, asks) => {
+    const device = new FakeDeviceLocation();
+    device.permission = state;
+    device.requestAnswer = answer;
+    expect(await new LocationService(device).hasPermission()).toBe(expected);
+    expect(device.requestCount).toBe(asks);
+  });
+});

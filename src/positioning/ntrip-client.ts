@@ -1,0 +1,265 @@
+import { BroadcastStream } from '../lib/broadcast-stream.ts';
+import { debugLog } from '../lib/debug-log.ts';
+import type { TcpConnection, TcpConnector } from '../platform/tcp-socket.ts';
+import type { NtripProfile } from './ntrip-profile.ts';
+import type { Stream } from './stream.ts';
+
+export interface NtripClientOptions {
+  /** Time to open the caster's socket. */
+  readonly connectTimeoutMs?: number;
+  /** Time for the caster's first reply after the request. */
+  readonly verdictTimeoutMs?: number;
+  /** Period of the GGA uploads; the first comes one period after the grant. */
+  readonly ggaIntervalMs?: number;
+  /** Time to open the socket for the sourcetable. */
+  readonly sourcetableConnectTimeoutMs?: number;
+  /** Longest wait for a sourcetable whose caster neither ends it nor closes. */
+  readonly sourcetableReplyTimeoutMs?: number;
+  readonly log?: (line: string) => void;
+}
+
+const USER_AGENT = 'Volmark/1.0';
+const REFUSALS = ['SOURCETABLE', '401 Unauthorized', '404 Not Found', 'ERROR'];
+// A v1 caster grants with "ICY 200 OK"; an HTTP error status is a refusal too.
+const HTTP_ERROR_STATUS = /^\s*HTTP\/1\.\d\s+[45]\d\d\b/;
+const MOUNTPOINT_LINE = /^STR;([^;]+);/gm;
+
+const utf8 = new TextEncoder();
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return text;
+}
+
+function base64(bytes: Uint8Array): string {
+  return btoa(latin1(bytes));
+}
+
+function authorization(username: string, password: string): string {
+  return username === '' ? '' : `Authorization: Basic ${base64(utf8.encode(`${username}:${password}`))}\r\n`;
+}
+
+/** The stream request for a mountpoint, as sent. */
+export function ntripRequest(profile: NtripProfile): string {
+  return (
+    `GET /${profile.mountpoint} HTTP/1.0\r\nUser-Agent: ${USER_AGENT}\r\nAccept: */*\r\nConnection: close\r\n` +
+    authorization(profile.username, profile.password) +
+    '\r\n'
+  );
+}
+
+/** The sourcetable request, as sent. */
+export function sourcetableRequest(username: string, password: string): string {
+  return `GET / HTTP/1.0\r\nUser-Agent: ${USER_AGENT}\r\n${authorization(username, password)}\r\n`;
+}
+
+/** The mountpoint names of a sourcetable, in order, repeats kept. */
+export function mountpointsOf(sourcetable: string): string[] {
+  return [...sourcetable.matchAll(MOUNTPOINT_LINE)].map((m) => m[1]);
+}
+
+/** No spaces or control characters, which would break out of the request line. */
+function isRequestSafe(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c <= 0x20 || c === 0x7f) return false;
+  }
+  return true;
+}
+
+function isRefusal(firstReply: string): boolean {
+  return REFUSALS.some((marker) => firstReply.includes(marker)) || HTTP_ERROR_STATUS.test(firstReply);
+}
+
+/**
+ * RTCM corrections from an NTRIP version 1 caster over TCP, with GGA uploads
+ * for casters that need the rover's position. Never reconnects by itself.
+ */
+export class NtripClient {
+  readonly #connector: TcpConnector;
+  readonly #connectTimeoutMs: number;
+  readonly #verdictTimeoutMs: number;
+  readonly #ggaIntervalMs: number;
+  readonly #sourcetableConnectTimeoutMs: number;
+  readonly #sourcetableReplyTimeoutMs: number;
+  readonly #log: (line: string) => void;
+  readonly #rtcm = new BroadcastStream<Uint8Array>();
+  #socket: TcpConnection | null = null;
+  #connected = false;
+  #ggaTimer: ReturnType<typeof setInterval> | null = null;
+  /** Bumped by every connect and disconnect, so a socket that opens late is dropped. */
+  #attempt = 0;
+
+  /** Runs when a granted stream ends. */
+  onDisconnected: (() => void) | null = null;
+  /** The newest GGA sentence, uploaded at each tick; empty until one arrives. */
+  lastGga = '';
+
+  constructor(connector: TcpConnector, options: NtripClientOptions = {}) {
+    this.#connector = connector;
+    this.#connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
+    this.#verdictTimeoutMs = options.verdictTimeoutMs ?? 8_000;
+    this.#ggaIntervalMs = options.ggaIntervalMs ?? 4_000;
+    this.#sourcetableConnectTimeoutMs = options.sourcetableConnectTimeoutMs ?? 8_000;
+    this.#sourcetableReplyTimeoutMs = options.sourcetableReplyTimeoutMs ?? 30_000;
+    this.#log = options.log ?? debugLog;
+  }
+
+  /** True once the caster granted the stream, until it ends. */
+  get connected(): boolean {
+    return this.#connected;
+  }
+
+  /** Correction data, one byte array per received chunk, unchanged. */
+  get rtcmStream(): Stream<Uint8Array> {
+    return this.#rtcm;
+  }
+
+  /** True when the caster granted the stream. Never throws. */
+  async connect(profile: NtripProfile): Promise<boolean> {
+    this.#log(`🔄 Tentativo NTRIP: ${profile.host}/${profile.mountpoint}`);
+    this.disconnect();
+    if (this.#rtcm.isClosed) return false;
+    // The mountpoint goes into the request line: no line breaks or spaces may ride along.
+    if (!isRequestSafe(profile.mountpoint) || !isRequestSafe(profile.host)) {
+      this.#log('❌ Errore connessione: mountpoint non valido');
+      return false;
+    }
+    const attempt = this.#attempt;
+    let socket: TcpConnection;
+    try {
+      socket = await this.#connector.connect(profile.host, profile.port, this.#connectTimeoutMs);
+    } catch (error) {
+      this.#log(`❌ Errore connessione: ${String(error)}`);
+      return false;
+    }
+    if (attempt !== this.#attempt || this.#rtcm.isClosed) {
+      // A newer connect or a dispose came while this socket was opening.
+      socket.close();
+      return false;
+    }
+    this.#socket = socket;
+    this.#log('✅ Socket aperto');
+    try {
+      socket.write(utf8.encode(ntripRequest(profile)));
+    } catch (error) {
+      this.#log(`❌ Errore connessione: ${String(error)}`);
+      this.disconnect();
+      return false;
+    }
+    return this.#awaitVerdict(socket, profile.sendPosition);
+  }
+
+  #awaitVerdict(socket: TcpConnection, sendPosition: boolean): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      let decided = false;
+      const verdict = (granted: boolean) => {
+        if (decided) return;
+        decided = true;
+        clearTimeout(timer);
+        resolve(granted);
+      };
+      const timer = setTimeout(() => {
+        verdict(false);
+        if (this.#socket === socket) this.disconnect();
+      }, this.#verdictTimeoutMs);
+      let first = true;
+      socket.onData((chunk) => {
+        if (this.#socket !== socket) return;
+        if (first) {
+          first = false;
+          const reply = latin1(chunk);
+          if (isRefusal(reply)) {
+            this.#log(`❌ Errore dal caster: ${reply}`);
+            verdict(false);
+            this.disconnect();
+            return;
+          }
+          this.#connected = true;
+          verdict(true);
+          if (sendPosition) this.#startGgaUpload();
+        }
+        if (this.#connected) {
+          this.#rtcm.emit(chunk);
+          this.#log(`📥 Ricevuti ${chunk.length} bytes RTCM`);
+        }
+      });
+      socket.onClose((error) => {
+        if (this.#socket === socket) {
+          this.#log(error ? `❌ Errore socket: ${String(error)}` : 'ℹ️ Socket chiusa dal server');
+          verdict(false);
+          this.disconnect();
+        } else {
+          verdict(false);
+        }
+      });
+    });
+  }
+
+  #startGgaUpload(): void {
+    if (this.#ggaTimer !== null) clearInterval(this.#ggaTimer);
+    this.#ggaTimer = setInterval(() => {
+      const socket = this.#socket;
+      if (!this.#connected || this.lastGga === '' || socket === null) return;
+      try {
+        socket.write(utf8.encode(`${this.lastGga}\r\n`));
+      } catch {
+        // the socket is closing; its close handler ends the stream
+      }
+    }, this.#ggaIntervalMs);
+  }
+
+  /** Ends the stream at once; `onDisconnected` runs when it had been granted. */
+  disconnect(): void {
+    this.#attempt++;
+    const wasConnected = this.#connected;
+    this.#connected = false;
+    if (this.#ggaTimer !== null) {
+      clearInterval(this.#ggaTimer);
+      this.#ggaTimer = null;
+    }
+    const socket = this.#socket;
+    this.#socket = null;
+    socket?.close();
+    if (wasConnected) this.onDisconnected?.();
+  }
+
+  /** The caster's mountpoint names; empty on any failure. Never throws. */
+  async fetchMountpoints(host: string, port: number, username: string, password: string): Promise<string[]> {
+    let socket: TcpConnection | null = null;
+    try {
+      socket = await this.#connector.connect(host, port, this.#sourcetableConnectTimeoutMs);
+      socket.write(utf8.encode(sourcetableRequest(username, password)));
+    } catch (error) {
+      this.#log(`Errore fetch mountpoints: ${String(error)}`);
+      socket?.close();
+      return [];
+    }
+    const open = socket;
+    return new Promise<string[]>((resolve) => {
+      const decoder = new TextDecoder('utf-8');
+      let text = '';
+      let done = false;
+      const finish = (names: string[]) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        open.close();
+        resolve(names);
+      };
+      const timer = setTimeout(() => finish(mountpointsOf(text + decoder.decode())), this.#sourcetableReplyTimeoutMs);
+      open.onData((chunk) => {
+        text += decoder.decode(chunk, { stream: true });
+        // The table's own end marker: no need to wait for the caster to hang up.
+        if (text.includes('ENDSOURCETABLE')) finish(mountpointsOf(text + decoder.decode()));
+      });
+      open.onClose((error) => finish(error ? [] : mountpointsOf(text + decoder.decode())));
+    });
+  }
+
+  dispose(): void {
+    this.disconnect();
+    this.#rtcm.close();
+  }
+}
