@@ -107,7 +107,7 @@ test('selection: long press, select all, deselect all, bulk delete, single delet
 
 test('the theme switch turns the app dark and back; a reload starts light', async ({ page }) => {
   const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-  await page.getByRole('button', { name: 'Impostazioni' }).click();
+  await page.getByRole('button', { name: 'Impostazioni', exact: true }).click();
   await expect(page.getByText('Chiaro')).toBeVisible();
   await page.getByRole('switch', { name: 'Tema' }).click();
   await expect(page.getByText('Scuro')).toBeVisible();

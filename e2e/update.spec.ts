@@ -38,7 +38,7 @@ const doc = (o: object) => ({ status: 200, body: JSON.stringify(o) });
 async function checkFromSettings(page: Page): Promise<void> {
   await page.goto(appUpdateUrl);
   await expect(page.getByRole('button', { name: 'Nuovo Progetto' })).toBeVisible();
-  await page.getByRole('button', { name: 'Impostazioni' }).click();
+  await page.getByRole('button', { name: 'Impostazioni', exact: true }).click();
   await page.getByRole('button', { name: 'Verifica aggiornamenti' }).click();
 }
 

@@ -5,6 +5,7 @@ import { setSqlFactory } from '../platform/sql/sql-database.ts';
 import { BrowserSqlDatabaseFactory } from '../platform/sql/browser-sql-database.ts';
 import { ANOTHER_TAB_MESSAGE, singleTabGuard } from '../platform/sql/single-tab-guard.ts';
 import { HomeScreen } from '../project/home-screen.tsx';
+import { RtkSettingsPreload } from '../positioning/rtk-dashboard-screen.tsx';
 import { Environment } from './environment.ts';
 import { TarveliscoApp } from './tarvelisco-app.tsx';
 import { AnotherTabPage } from './another-tab-page.tsx';
@@ -24,7 +25,7 @@ async function main(): Promise<void> {
   setSqlFactory(new BrowserSqlDatabaseFactory());
   root.render(
     <StrictMode>
-      <TarveliscoApp home={<HomeScreen />} />
+      <TarveliscoApp home={<><RtkSettingsPreload /><HomeScreen /></>} />
     </StrictMode>,
   );
 }
