@@ -3,6 +3,7 @@ import { Box, CircularProgress, Fab, IconButton, Stack, Tooltip, Typography } fr
 import Add from '@mui/icons-material/Add';
 import Checklist from '@mui/icons-material/Checklist';
 import Settings from '@mui/icons-material/Settings';
+import SatelliteAlt from '@mui/icons-material/SatelliteAlt';
 import Close from '@mui/icons-material/Close';
 import SelectAll from '@mui/icons-material/SelectAll';
 import Deselect from '@mui/icons-material/Deselect';
@@ -21,6 +22,7 @@ import type { Project } from './project.ts';
 import { ProjectCard } from './project-card.tsx';
 import { ProjectFormScreen } from './project-form-screen.tsx';
 import { SettingsScreen } from './settings-screen.tsx';
+import { RtkDashboardScreen } from '../positioning/rtk-dashboard-screen.tsx';
 import { UpdateService } from './update-service.ts';
 import { showUpdateDialog } from './update-dialog.tsx';
 import { bulkDeletedMessage, bulkDeleteQuestion, toggleId, selectAllIds } from './home-selection.ts';
@@ -155,6 +157,11 @@ export function HomeScreen() {
           </IconButton>
         </Tooltip>
       )}
+      <Tooltip title="Impostazioni RTK">
+        <IconButton aria-label="Impostazioni RTK" onClick={() => void navigator.push(<RtkDashboardScreen />)}>
+          <SatelliteAlt />
+        </IconButton>
+      </Tooltip>
       <Tooltip title="Impostazioni">
         <IconButton aria-label="Impostazioni" onClick={() => void navigator.push(<SettingsScreen />)}>
           <Settings />
