@@ -1,10 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { connect, createServer, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { requireTool } from '../src/testing/external-tool.ts';
 import { harnessUrl } from './ports.ts';
 import type { PositioningHarness } from './harness/positioning-harness.tsx';
+import { connectWhenUp, freePort } from '../src/testing/local-net.ts';
 
 declare global {
   interface Window {
@@ -24,29 +25,6 @@ function nmea(body: string): string {
   let sum = 0;
   for (let i = 0; i < body.length; i++) sum ^= body.charCodeAt(i);
   return `$${body}*${sum.toString(16).toUpperCase().padStart(2, '0')}`;
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const address = server.address();
-  await new Promise<void>((r) => server.close(() => r()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
-
-async function connectWhenUp(port: number): Promise<Socket> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      return await new Promise<Socket>((resolve, reject) => {
-        const s = connect(port, '127.0.0.1', () => resolve(s));
-        s.once('error', reject);
-      });
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`nothing listens on ${port}`);
 }
 
 test.describe('NTRIP from the browser through the relay, against str2str as the caster', () => {

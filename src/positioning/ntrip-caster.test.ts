@@ -1,39 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { connect, createServer, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NodeTcpConnector } from '../platform/tcp/node-tcp-connector.ts';
 import { requireTool } from '../testing/external-tool.ts';
 import { NtripClient } from './ntrip-client.ts';
 import { NtripProfile } from './ntrip-profile.ts';
+import { connectWhenUp, freePort } from '../testing/local-net.ts';
 
 // RTKLIB's str2str as a real NTRIP caster: the test feeds it as the base
 // station over a TCP input and, with "-b 1", reads back what the rover
 // uploads to the caster.
 const run = requireTool('str2str', 'rtklib');
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const address = server.address();
-  await new Promise<void>((r) => server.close(() => r()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
-
-async function connectWhenUp(port: number): Promise<Socket> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      return await new Promise<Socket>((resolve, reject) => {
-        const s = connect(port, '127.0.0.1', () => resolve(s));
-        s.once('error', reject);
-      });
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error(`str2str did not listen on ${port}`);
-}
 
 describe.runIf(run)('NtripClient against str2str as the caster', () => {
   let caster: ChildProcess;
