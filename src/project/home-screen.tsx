@@ -8,6 +8,7 @@ import Close from '@mui/icons-material/Close';
 import SelectAll from '@mui/icons-material/SelectAll';
 import Deselect from '@mui/icons-material/Deselect';
 import Delete from '@mui/icons-material/Delete';
+import Download from '@mui/icons-material/Download';
 import { PageFrame } from '../app/page-frame.tsx';
 import { useMessenger, useNavigator, useProvider } from '../app/scope.tsx';
 import { databaseServiceProvider } from '../app/service-providers.ts';
@@ -26,6 +27,7 @@ import { RtkDashboardScreen } from '../positioning/rtk-dashboard-screen.tsx';
 import { UpdateService } from './update-service.ts';
 import { showUpdateDialog } from './update-dialog.tsx';
 import { bulkDeletedMessage, bulkDeleteQuestion, toggleId, selectAllIds } from './home-selection.ts';
+import { useHomePackageFlows } from './home-package-flows.tsx';
 
 const LOGO = '/assets/icons/logo.png';
 
@@ -59,6 +61,7 @@ export function HomeScreen() {
     setIsLoading(true);
     await fetchProjects();
   }, [fetchProjects]);
+  const { exportProject, importProject } = useHomePackageFlows(mounted, loadProjects);
 
   useEffect(() => {
     mounted.current = true;
@@ -150,6 +153,11 @@ export function HomeScreen() {
 
   const normalActions = (
     <>
+      <Tooltip title="Importa Progetto">
+        <IconButton aria-label="Importa Progetto" onClick={() => void importProject()}>
+          <Download />
+        </IconButton>
+      </Tooltip>
       {projects.length > 0 && (
         <Tooltip title="Seleziona">
           <IconButton aria-label="Seleziona" onClick={() => (isSelectionMode ? exitSelection() : setIsSelectionMode(true))}>
@@ -230,6 +238,7 @@ export function HomeScreen() {
                     onTap={() => openProject(project)}
                     onLongPress={() => enterSelection(project)}
                     onDelete={() => void deleteProject(project)}
+                    onExport={() => void exportProject(project)}
                     isSelectionMode={isSelectionMode}
                     isSelected={selectedIds.includes(project.id)}
                   />
