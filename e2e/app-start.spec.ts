@@ -71,3 +71,15 @@ test("a screen's own message area keeps its messages; the theme toggles", async 
   const main = page.locator('[data-route-id]');
   await expect(main.getByText('messaggio interno')).toBeVisible();
 });
+
+test('a page opened from a dialog covers it; the dialog comes back with its state when the page closes', async ({ page }) => {
+  await page.goto(`${harnessUrl}/navigation.html`);
+  await page.getByRole('button', { name: 'Apri dialogo' }).click();
+  await page.getByRole('button', { name: 'Apri pagina dal dialogo' }).click();
+  await expect(page.getByRole('heading', { name: 'Seconda' })).toBeVisible();
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await page.getByRole('button', { name: 'Chiudi con risultato' }).click();
+  await expect(page.getByTestId('picked')).toHaveText('risultato-42');
+  await page.getByRole('button', { name: 'Conferma' }).click();
+  await expect(page.getByTestId('result')).toHaveText('risultato-42');
+});

@@ -30,6 +30,19 @@ function InnerMessage() {
   return <Button onClick={() => messenger.showSnackBar({ message: 'messaggio interno' })}>Messaggio pagina</Button>;
 }
 
+function DialogWithPage() {
+  const route = useRoute();
+  const navigator = useNavigator();
+  const [picked, setPicked] = useState('nulla');
+  return (
+    <DialogContent>
+      <Typography data-testid="picked">{picked}</Typography>
+      <Button onClick={async () => setPicked(String(await navigator.push(<SecondPage />)))}>Apri pagina dal dialogo</Button>
+      <Button onClick={() => route.pop(picked)}>Conferma</Button>
+    </DialogContent>
+  );
+}
+
 function Spinner() {
   const route = useRoute();
   return (
@@ -50,6 +63,7 @@ function Home() {
         <Typography data-testid="result">{result}</Typography>
         <Button variant="contained" onClick={async () => setResult(String(await navigator.push(<SecondPage />)))}>Apri pagina</Button>
         <Button variant="outlined" onClick={async () => setResult(String(await navigator.push(<Spinner />, 'dialog', { dismissible: false })))}>Apri attesa</Button>
+        <Button onClick={async () => setResult(String(await navigator.push(<DialogWithPage />, 'dialog')))}>Apri dialogo</Button>
         <Button onClick={() => theme.toggleTheme()}>Tema</Button>
       </Stack>
     </PageFrame>

@@ -62,15 +62,17 @@ export function NavigatorView({ navigator, home }: { navigator: Navigator; home:
         const onClose = () => {
           if (route.dismissible && navigator.routes[navigator.routes.length - 1]?.id === route.id) navigator.dismissTop();
         };
+        // A dialog under a page pushed from it stays mounted but hidden until that page closes.
+        const open = i > topPage;
         if (route.kind === 'sheet') {
           return (
-            <Drawer key={route.id} anchor="bottom" open onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
+            <Drawer key={route.id} anchor="bottom" open={open} keepMounted onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
               {content}
             </Drawer>
           );
         }
         return (
-          <Dialog key={route.id} open onClose={onClose}>
+          <Dialog key={route.id} open={open} keepMounted onClose={onClose}>
             {content}
           </Dialog>
         );
