@@ -212,6 +212,7 @@ describe('packages that must be refused', () => {
     const failing = serviceWith({
       insertProject: (p) => h.database.insertProject(p),
       insertPoint: (p) => h.database.insertPoint(p),
+      insertPoints: (p) => h.database.insertPoints(p),
       deleteProject: (id) => h.database.deleteProject(id),
       saveLayers: () => Promise.reject(new Error('database is locked')),
     });

@@ -25,7 +25,7 @@ export const MISSING_POINTS_FILE = 'File progetto .geojson non trovato';
 const POINT_BATCH = 500;
 
 /** The store operations an import uses. */
-export type ImportStore = Pick<DatabaseService, 'insertProject' | 'insertPoint' | 'saveLayers' | 'deleteProject'>;
+export type ImportStore = Pick<DatabaseService, 'insertProject' | 'insertPoint' | 'insertPoints' | 'saveLayers' | 'deleteProject'>;
 
 /** " (Imp. 9:05)" after the name, with the hour and minutes of `now`. */
 export function importedName(name: string, now: Date): string {
@@ -200,7 +200,7 @@ export class ProjectPackageReader {
 
     // The store takes the points in order; sending a batch at once spares a
     // round trip to the database worker per point.
-    let batch: Promise<void>[] = [];
+    let batch: SurveyPoint[] = [];
     for (const p of points) {
       const point = new SurveyPoint({
         projectId: project.id,
@@ -215,13 +215,13 @@ export class ProjectPackageReader {
         label: p.label,
         color: p.color,
       });
-      batch.push(this.store.insertPoint(point));
+      batch.push(point);
       if (batch.length >= POINT_BATCH) {
-        await Promise.all(batch);
+        await this.store.insertPoints(batch);
         batch = [];
       }
     }
-    await Promise.all(batch);
+    await this.store.insertPoints(batch);
 
     const newLayers: Layer[] = [];
     for (const { layer, geometries } of layers) {

@@ -201,6 +201,16 @@ describe('projects and points', () => {
     await store.deletePoint(full.id);
     expect(await store.getPointsByProject('p')).toEqual([]);
   });
+
+  it('insertPoints writes a batch in one transaction: all of it, or nothing when a row fails', async () => {
+    const batch = [point('p', '2024-05-01T08:00:00.000'), point('p', '2024-05-01T08:00:01.000')];
+    await store.insertPoints(batch);
+    expect((await store.getPointsByProject('p')).map((x) => x.id)).toEqual(batch.map((x) => x.id));
+    await raw("CREATE TRIGGER no_b BEFORE INSERT ON survey_points WHEN NEW.label = 'rifiuta' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    const refused = [point('q', '2024-05-02T08:00:00.000'), point('q', '2024-05-02T08:00:01.000', { label: 'rifiuta' })];
+    await expect(store.insertPoints(refused)).rejects.toThrow(/refused/);
+    expect(await store.getPointsByProject('q')).toEqual([]);
+  });
 });
 
 describe('layers and geometries', () => {

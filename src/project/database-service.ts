@@ -134,6 +134,16 @@ export class DatabaseService {
     await db.insert('survey_points', { ...point.toMap() }, REPLACE);
   }
 
+  /** `insertPoint` for many points in one transaction: all are written or none. */
+  async insertPoints(points: readonly SurveyPoint[]): Promise<void> {
+    if (points.length === 0) return;
+    const rows = points.map((point) => ({ ...point.toMap() }));
+    const db = await this.database;
+    await db.transaction(async (txn) => {
+      await Promise.all(rows.map((row) => txn.insert('survey_points', row, REPLACE)));
+    });
+  }
+
   async updatePoint(point: SurveyPoint): Promise<void> {
     point.touch();
     const db = await this.database;
