@@ -58,6 +58,20 @@ describe('Navigator', () => {
     expect(n.routes).toHaveLength(0);
   });
 
+  it('a route pushed right after a pop, before the browser has gone back, stays open and gets its own entry', async () => {
+    const h = fakeHistory(() => n);
+    const n: Navigator = new Navigator(h);
+    const first = n.push('first');
+    n.pop('done');
+    const second = n.push('second');
+    await expect(first).resolves.toBe('done');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(n.routes.map((r) => r.content)).toEqual(['second']);
+    h.back();
+    await expect(second).resolves.toBeUndefined();
+    expect(n.routes).toHaveLength(0);
+  });
+
   it('popRoute closes a route below the top together with those above it', async () => {
     const n = new Navigator(null);
     const page = n.push('page');

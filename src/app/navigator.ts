@@ -47,8 +47,10 @@ export class Navigator extends ChangeNotifier {
   #stack: Entry[] = [];
   #nextId = 1;
   readonly #history: HistoryLike | null;
-  /** Pops that wait for their history step to come back as popstate. */
-  #pendingResults: unknown[] = [];
+  /** History steps back that our own pops asked for and whose popstate has not come yet. */
+  #expectedPops = 0;
+  /** Routes pushed while such steps were under way: their history entries follow once they end. */
+  #deferredEntries = 0;
 
   constructor(history: HistoryLike | null) {
     super();
@@ -73,7 +75,9 @@ export class Navigator extends ChangeNotifier {
         resolve: resolve as (v: unknown) => void,
       };
       this.#stack = [...this.#stack, entry];
-      this.#history?.pushState({ tarveliscoDepth: this.#stack.length } satisfies NavState, '');
+      // A history entry pushed before an earlier back() has landed would be the one that back() removes.
+      if (this.#expectedPops > 0) this.#deferredEntries++;
+      else this.#pushHistoryEntry();
       this.notifyListeners();
     });
   }
@@ -81,22 +85,15 @@ export class Navigator extends ChangeNotifier {
   /** Closes the top route with `result`. */
   pop(result?: unknown): void {
     if (this.#stack.length === 0) return;
-    if (this.#history) {
-      this.#pendingResults.push(result);
-      this.#history.back();
-    } else {
-      this.#remove(this.#stack.length - 1, [result]);
-    }
+    this.#remove(this.#stack.length - 1, result);
+    this.#stepBack();
   }
 
-  /** Closes the route with this id (and every route above it), if it is still open. */
+  /** Closes the route with this id (and every route above it, without results), if it is still open. */
   popRoute(id: number, result?: unknown): void {
     const index = this.#stack.findIndex((e) => e.id === id);
     if (index < 0) return;
-    if (index !== this.#stack.length - 1) {
-      // Close the routes above it without results first.
-      while (this.#stack.length - 1 > index) this.pop(undefined);
-    }
+    while (this.#stack.length - 1 > index) this.pop(undefined);
     this.pop(result);
   }
 
@@ -108,24 +105,46 @@ export class Navigator extends ChangeNotifier {
 
   /** Called by the view on the browser's popstate. */
   onHistoryPop(state: unknown): void {
+    if (this.#expectedPops > 0) {
+      // The step back of one of our own pops: its route is already closed.
+      this.#expectedPops--;
+      if (this.#expectedPops === 0) {
+        for (; this.#deferredEntries > 0; this.#deferredEntries--) this.#pushHistoryEntry();
+      }
+      return;
+    }
+    // The user went back (the back button or gesture).
     const target = depthOf(state);
     if (target >= this.#stack.length) return;
     const top = this.#stack[this.#stack.length - 1];
-    if (this.#pendingResults.length === 0 && top && !top.dismissible && target === this.#stack.length - 1) {
+    if (top && !top.dismissible && target === this.#stack.length - 1) {
       // The back button cannot close this route: restore its history entry.
-      this.#history?.pushState({ tarveliscoDepth: this.#stack.length } satisfies NavState, '');
+      this.#pushHistoryEntry();
       return;
     }
-    const results: unknown[] = [];
-    const count = this.#stack.length - target;
-    for (let i = 0; i < count; i++) results.push(this.#pendingResults.shift());
-    this.#remove(target, results);
+    while (this.#stack.length > target) this.#remove(this.#stack.length - 1, undefined);
   }
 
-  #remove(from: number, resultsTopFirst: unknown[]): void {
-    const removed = this.#stack.slice(from).reverse();
-    this.#stack = this.#stack.slice(0, from);
+  #pushHistoryEntry(): void {
+    const depth = depthOf(this.#history?.state) + 1;
+    this.#history?.pushState({ tarveliscoDepth: depth } satisfies NavState, '');
+  }
+
+  #stepBack(): void {
+    if (!this.#history) return;
+    if (this.#deferredEntries > 0) {
+      // The route never got its own history entry.
+      this.#deferredEntries--;
+      return;
+    }
+    this.#expectedPops++;
+    this.#history.back();
+  }
+
+  #remove(index: number, result: unknown): void {
+    const entry = this.#stack[index];
+    this.#stack = this.#stack.filter((_, i) => i !== index);
     this.notifyListeners();
-    removed.forEach((entry, i) => entry.resolve(resultsTopFirst[i]));
+    entry.resolve(result);
   }
 }

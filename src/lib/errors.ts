@@ -35,6 +35,17 @@ export class FormatException extends Error {
   }
 }
 
+/** A call given an unacceptable argument; shown as "Invalid argument(s): " + message. */
+export class ArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ArgumentError';
+  }
+  override toString(): string {
+    return `Invalid argument(s): ${this.message}`;
+  }
+}
+
 /** Reading a value that was never set up; shown as "NotInitializedError". */
 export class NotInitializedError extends Error {
   constructor(message = 'NotInitializedError') {
@@ -51,7 +62,7 @@ export class NotInitializedError extends Error {
  * kind; a thrown text shows as itself; any other error shows its own text.
  */
 export function displayText(error: unknown): string {
-  if (error instanceof Exception || error instanceof StateError || error instanceof FormatException) {
+  if (error instanceof Exception || error instanceof StateError || error instanceof FormatException || error instanceof ArgumentError) {
     return error.toString();
   }
   if (typeof error === 'string') return error;

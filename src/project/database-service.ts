@@ -193,15 +193,18 @@ export class DatabaseService {
     await insertGeometryTxn(db, geometry, layerId);
   }
 
-  /** Writes the vertices and attributes with "modified_at" now; the object's own `modifiedAt` is left as it is. */
-  async updateGeometry(geometry: Geometry): Promise<void> {
+  /**
+   * Writes the vertices and attributes with "modified_at" now; the object's
+   * own `modifiedAt` is left as it is. False when no row has its id.
+   */
+  async updateGeometry(geometry: Geometry): Promise<boolean> {
     const values: Row = {
       coordinates: geometry.coordinatesJson(),
       attributes: geometry.attributesJson(),
       modified_at: formatLocalIso(new Date()),
     };
     const db = await this.database;
-    await db.update('geometries', values, { where: 'id = ?', whereArgs: [geometry.id] });
+    return (await db.update('geometries', values, { where: 'id = ?', whereArgs: [geometry.id] })) > 0;
   }
 
   async deleteGeometry(id: string): Promise<void> {

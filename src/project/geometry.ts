@@ -2,7 +2,7 @@ import { FormatException } from '../lib/errors.ts';
 import { GeoPoint } from '../lib/geo-point.ts';
 import { JsonReal, jsonEncode, real, type JsonValue } from '../lib/json-writer.ts';
 import { uuidV4 } from '../lib/uuid.ts';
-import { ArgumentError } from './argument-error.ts';
+import { ArgumentError } from '../lib/errors.ts';
 import { GeometryType } from './geometry-type.ts';
 import {
   calculateArea,

@@ -26,6 +26,7 @@ import { SettingsScreen } from './settings-screen.tsx';
 import { RtkDashboardScreen } from '../positioning/rtk-dashboard-screen.tsx';
 import { UpdateService } from './update-service.ts';
 import { showUpdateDialog } from './update-dialog.tsx';
+import { MapScreen } from '../map/map-screen.tsx';
 import { bulkDeletedMessage, bulkDeleteQuestion, toggleId, selectAllIds } from './home-selection.ts';
 import { useHomePackageFlows } from './home-package-flows.tsx';
 
@@ -93,9 +94,13 @@ export function HomeScreen() {
     if (next.length === 0) setIsSelectionMode(false);
   };
 
-  const openProject = (project: Project) => {
-    if (isSelectionMode) toggleProjectSelection(project.id);
-    // The map screen opens here once it exists.
+  const openProject = async (project: Project) => {
+    if (isSelectionMode) {
+      toggleProjectSelection(project.id);
+      return;
+    }
+    await navigator.push(<MapScreen project={project} />);
+    await loadProjects();
   };
 
   const enterSelection = (project: Project) => {
@@ -235,7 +240,7 @@ export function HomeScreen() {
                 <Box role="listitem" key={project.id}>
                   <ProjectCard
                     project={project}
-                    onTap={() => openProject(project)}
+                    onTap={() => void openProject(project)}
                     onLongPress={() => enterSelection(project)}
                     onDelete={() => void deleteProject(project)}
                     onExport={() => void exportProject(project)}

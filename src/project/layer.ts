@@ -1,6 +1,6 @@
 import { real, type JsonValue } from '../lib/json-writer.ts';
 import { uuidV4 } from '../lib/uuid.ts';
-import { ArgumentError } from './argument-error.ts';
+import { ArgumentError } from '../lib/errors.ts';
 import type { Geometry } from './geometry.ts';
 import { GeometryType } from './geometry-type.ts';
 import { FormatException } from '../lib/errors.ts';

@@ -1,0 +1,241 @@
+// The map screen in Chromium on a phone-sized page: a project of 10,000
+// survey points (half labelled) and 500 polygons beside an empty one. Tiles
+// come from a stand-in served by the page's routes, so only the map's own
+// work is timed.
+import { devices, expect, test, type Page } from '@playwright/test';
+import { benchUrl } from '../../e2e/ports.ts';
+import { solidPng } from '../../e2e/fixtures/map/tile-server.ts';
+import type { MapHarness } from '../../e2e/harness/map-harness.tsx';
+
+declare global {
+  interface Window {
+    mapHarness: MapHarness;
+    mapBench: {
+      marks: { name: string; at: number }[];
+      fixes: number[];
+      frames: number[] | null;
+    };
+  }
+}
+
+const { defaultBrowserType: _browser, ...pixel } = devices['Pixel 7'];
+test.use({ ...pixel, permissions: ['geolocation'] });
+
+const TILE = solidPng(256, [242, 239, 233, 255]);
+const CENTRE = { latitude: 45.4642, longitude: 9.19 };
+
+interface Figures {
+  openMs: number;
+  domElements: number;
+  pan: { median: number; worst: number; frames: number };
+  zoom: { median: number; worst: number; frames: number };
+  tapToDialogMs: number;
+  autoCollect: { median: number; worst: number; count: number };
+}
+
+function stats(values: number[]): { median: number; worst: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)] ?? NaN, worst: sorted[sorted.length - 1] ?? NaN };
+}
+
+async function preparePage(page: Page): Promise<void> {
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE }));
+  await page.addInitScript(() => {
+    window.mapBench = { marks: [], fixes: [], frames: null };
+    const geolocation = navigator.geolocation;
+    const watch = geolocation.watchPosition.bind(geolocation);
+    // The moment each fix reaches the page.
+    geolocation.watchPosition = (success, error, options) =>
+      watch(
+        (position) => {
+          window.mapBench.fixes.push(performance.now());
+          success(position);
+        },
+        error,
+        options,
+      );
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'attributes' && (r.attributeName === 'data-idle' || r.attributeName === 'data-points')) {
+          window.mapBench.marks.push({ name: r.attributeName, at: performance.now() });
+        }
+      }
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-idle', 'data-points'] });
+  });
+  await page.goto(`${process.env.MAP_BENCH_URL ?? benchUrl}/map.html`);
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+}
+
+async function recordFrames(page: Page, work: () => Promise<void>): Promise<{ median: number; worst: number; frames: number }> {
+  await page.evaluate(() => {
+    const frames: number[] = [];
+    window.mapBench.frames = frames;
+    let last = performance.now();
+    const tick = (now: number) => {
+      if (window.mapBench.frames !== frames) return;
+      frames.push(now - last);
+      last = now;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await work();
+  const frames = await page.evaluate(() => {
+    const f = window.mapBench.frames ?? [];
+    window.mapBench.frames = null;
+    return f.slice(1);
+  });
+  return { ...stats(frames), frames: frames.length };
+}
+
+async function measure(page: Page, points: number, polygons: number): Promise<Figures> {
+  await preparePage(page);
+  const id = await page.evaluate(([n, p]) => window.mapHarness.seed(`Banco ${n}`, n, p), [points, polygons] as const);
+  const cdp = await page.context().newCDPSession(page);
+  const still = () => cdp.send('Emulation.setGeolocationOverride', { ...CENTRE, accuracy: 3, altitude: 120, altitudeAccuracy: 1 });
+  await still();
+  // A fix every second, as a device gives them, until automatic collection takes over.
+  const repeater = setInterval(() => void still().catch(() => undefined), 1000);
+
+  // Push to the first idle map.
+  const pushedAt = await page.evaluate((projectId) => window.mapHarness.open(projectId), id);
+  const map = page.getByTestId('map');
+  await expect(map).toHaveAttribute('data-idle', /\d+/, { timeout: 120_000 });
+  const openMs = await page.evaluate((t0) => (window.mapBench.marks.find((m) => m.name === 'data-idle')?.at ?? NaN) - t0, pushedAt);
+  await page.waitForTimeout(1000);
+  const domElements = await page.evaluate(() => document.getElementsByTagName('*').length);
+
+  const box = await map.boundingBox();
+  if (!box) throw new Error('no map');
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+
+  // A steady 3 s pan with the finger (mouse) down.
+  const pan = await recordFrames(page, async () => {
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    const start = Date.now();
+    let i = 0;
+    while (Date.now() - start < 3000) {
+      i++;
+      await page.mouse.move(cx - 150 * Math.sin(i / 12), cy - 150 * Math.cos(i / 17));
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+  });
+  await page.waitForTimeout(500);
+
+  // Wheel zoom out and back in, about 2 s.
+  const zoom = await recordFrames(page, async () => {
+    await page.mouse.move(cx, cy);
+    for (let i = 0; i < 20; i++) {
+      await page.mouse.wheel(0, i < 10 ? 120 : -120);
+      await page.waitForTimeout(100);
+    }
+    await page.waitForTimeout(400);
+  });
+
+  // A tap on an empty spot, far from the points, to the dialog "Nuovo punto".
+  for (let drag = 0; drag < 4; drag++) {
+    await page.mouse.move(cx + 150, cy);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(cx + 150 - i * 20, cy);
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+  }
+  await page.waitForTimeout(800);
+  await page.evaluate(() => {
+    const element = document.querySelector('[data-testid="map"]') as HTMLElement;
+    element.addEventListener('pointerup', () => window.mapBench.marks.push({ name: 'tap', at: performance.now() }), { capture: true, once: true });
+    new MutationObserver((_r, observer) => {
+      if (document.body.textContent?.includes('Creare un punto in questa posizione?')) {
+        window.mapBench.marks.push({ name: 'dialog', at: performance.now() });
+        observer.disconnect();
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await page.mouse.click(box.x + 60, box.y + box.height - 160);
+  await expect(page.getByRole('dialog')).toContainText('Nuovo punto');
+  const tapToDialogMs = await page.evaluate(() => {
+    const at = (name: string) => window.mapBench.marks.find((m) => m.name === name)?.at ?? NaN;
+    return at('dialog') - at('tap');
+  });
+  await page.getByRole('button', { name: 'Annulla' }).click();
+
+  // Automatic collection every second for 60 s: from the fix reaching the page to the map settled with its point.
+  await page.getByRole('button', { name: 'Menu Strumenti' }).click();
+  await page.getByRole('menuitem', { name: 'Impostazioni GPS' }).click();
+  await page.getByText('Raccolta Automatica').click();
+  const seconds = page.getByRole('slider', { name: 'Intervallo di Tempo (Secondi)' });
+  await seconds.focus();
+  await seconds.press('Home');
+  const distance = page.getByRole('slider', { name: 'Intervallo di Spazio (Metri)' });
+  await distance.focus();
+  await distance.press('End');
+  await page.getByRole('button', { name: 'Salva' }).click();
+  await expect(page.getByText('Impostazioni GPS salvate nel progetto')).toBeVisible();
+  clearInterval(repeater);
+  const before = await page.evaluate(() => window.mapBench.fixes.length);
+  for (let i = 1; i <= 60; i++) {
+    await cdp.send('Emulation.setGeolocationOverride', {
+      latitude: CENTRE.latitude + i * 0.00002,
+      longitude: CENTRE.longitude,
+      accuracy: 1,
+      altitude: 120,
+      altitudeAccuracy: 1,
+    });
+    await page.waitForTimeout(1000);
+  }
+  await page.waitForTimeout(1500);
+  const drawTimes = await page.evaluate((first) => {
+    const { fixes, marks } = window.mapBench;
+    const times: number[] = [];
+    for (const fix of fixes.slice(first)) {
+      const drawn = marks.find((m) => m.name === 'data-points' && m.at >= fix);
+      if (!drawn) continue;
+      const settled = marks.find((m) => m.name === 'data-idle' && m.at >= drawn.at);
+      if (settled) times.push(settled.at - fix);
+    }
+    return times;
+  }, before);
+  const collected = await page.getByTestId('points-chip').textContent();
+  return {
+    openMs,
+    domElements,
+    pan,
+    zoom,
+    tapToDialogMs,
+    autoCollect: { ...stats(drawTimes), count: Number.parseInt(collected ?? '0', 10) - points },
+  };
+}
+
+test('map screen', async ({ browser }) => {
+  test.setTimeout(600_000);
+  const run = async (points: number, polygons: number) => {
+    const context = await browser.newContext({ ...pixel, permissions: ['geolocation'] });
+    try {
+      return await measure(await context.newPage(), points, polygons);
+    } finally {
+      await context.close();
+    }
+  };
+  const big = await run(10_000, 500);
+  const empty = await run(0, 0);
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  const row = (label: string, a: string, b: string) => console.log(`${label.padEnd(44)} ${a.padStart(22)} ${b.padStart(22)}`);
+  row('map screen', '10,000 points, 500 pol.', 'empty project');
+  console.log('(points and polygons spread evenly over a disc 4.4 km across; the camera opens on the first point at zoom 16)');
+  row('push to first idle map', ms(big.openMs), ms(empty.openMs));
+  row('3 s pan, frame time median / worst', `${ms(big.pan.median)} / ${ms(big.pan.worst)}`, `${ms(empty.pan.median)} / ${ms(empty.pan.worst)}`);
+  row('zoom, frame time median / worst', `${ms(big.zoom.median)} / ${ms(big.zoom.worst)}`, `${ms(empty.zoom.median)} / ${ms(empty.zoom.worst)}`);
+  row('tap to "Nuovo punto" (300 ms double-tap wait)', ms(big.tapToDialogMs), ms(empty.tapToDialogMs));
+  row(
+    'auto point drawn, median / worst',
+    `${ms(big.autoCollect.median)} / ${ms(big.autoCollect.worst)}`,
+    `${ms(empty.autoCollect.median)} / ${ms(empty.autoCollect.worst)}`,
+  );
+  row('points collected in 60 s', String(big.autoCollect.count), String(empty.autoCollect.count));
+  row('DOM elements', String(big.domElements), String(empty.domElements));
+  console.log(`DOM elements grow with the points: ${big.domElements > empty.domElements + 20 ? 'yes' : 'no'} (ratio ${(big.domElements / empty.domElements).toFixed(2)})`);
+  console.log(`open time ratio, 10,000 points to empty: ${(big.openMs / empty.openMs).toFixed(2)}x`);
+});

@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { GeoPoint } from '../lib/geo-point.ts';
+import { GeometryType } from '../project/geometry-type.ts';
+import { Geometry } from '../project/geometry.ts';
+import { Layer } from '../project/layer.ts';
+import { SurveyPoint } from '../project/survey-point.ts';
+import { drawBadgeImage } from './badge-image.ts';
+import {
+  badgeImageColor,
+  badgeImageId,
+  drawingFeatures,
+  ellipsize,
+  geometryLabelFeatures,
+  pointGeometryFeatures,
+  pointLabelFeatures,
+  shapeFeatures,
+  surveyPointFeatures,
+} from './map-features.ts';
+
+const palette = { primary: '#1b365d', secondary: '#e65100' };
+const v = (la: number, lo: number) => new GeoPoint(la, lo);
+
+describe('map features', () => {
+  it('only visible layers are drawn; polygons are closed rings; a geometry colour overrides its layer', () => {
+    const red = Geometry.polygon([v(0, 0), v(0, 1), v(1, 1)]);
+    red.color = 0xffff0000;
+    const layers = [
+      new Layer({ name: 'p', geometryType: GeometryType.polygon, color: 0xff00ff00, geometries: [red, new Geometry({ type: GeometryType.polygon, coordinates: [v(0, 0), v(1, 1)] })] }),
+      new Layer({ name: 'hidden', geometryType: GeometryType.line, visible: false, geometries: [Geometry.line([v(0, 0), v(1, 1)])] }),
+    ];
+    const shapes = shapeFeatures(layers).features;
+    expect(shapes).toHaveLength(1);
+    expect(shapes[0].geometry).toEqual({ type: 'Polygon', coordinates: [[[0, 0], [1, 0], [1, 1], [0, 0]]] });
+    expect(shapes[0].properties.color).toBe('#ff0000');
+  });
+
+  it('point layers give circles in the layer colour, DXF texts apart; survey points take the theme colour when they have none', () => {
+    const layer = new Layer({
+      name: 'pt',
+      geometryType: GeometryType.point,
+      color: 0xff0000ff,
+      geometries: [
+        new Geometry({ type: GeometryType.point, coordinates: [v(1, 2)], attributes: { color: 0xffff0000 } }),
+        new Geometry({ type: GeometryType.point, coordinates: [v(3, 4)], attributes: { dxf_text: 'QUOTA 12' } }),
+        new Geometry({ type: GeometryType.point, coordinates: [] }),
+      ],
+    });
+    const { circles, dxfTexts } = pointGeometryFeatures([layer]);
+    expect(circles.features.map((f) => f.properties.color)).toEqual(['#0000ff']);
+    expect(dxfTexts.features.map((f) => f.properties.text)).toEqual(['QUOTA 12']);
+    const points = surveyPointFeatures(
+      [new SurveyPoint({ projectId: 'p', latitude: 1, longitude: 2 }), new SurveyPoint({ projectId: 'p', latitude: 1, longitude: 2, color: 0xff4caf50 })],
+      palette,
+    );
+    expect(points.features.map((f) => f.properties.color)).toEqual(['#1b365d', '#4caf50']);
+  });
+
+  it('labels carry their texts and the image of their accent colour; a selected label has the selected image', () => {
+    const a = new SurveyPoint({ projectId: 'p', latitude: 1, longitude: 2, label: 'A', color: 0xff4caf50 });
+    const b = new SurveyPoint({ projectId: 'p', latitude: 1, longitude: 2, note: 'solo nota' });
+    const c = new SurveyPoint({ projectId: 'p', latitude: 1, longitude: 2 });
+    const labels = pointLabelFeatures([a, b, c], palette).features.map((f) => f.properties);
+    expect(labels).toEqual([
+      { id: a.id, text: 'A', image: badgeImageId(0xff4caf50, false) },
+      { id: b.id, text: 'P2', note: 'solo nota', image: badgeImageId(0xff1b365d, false) },
+    ]);
+    expect(pointLabelFeatures([a, b, c], palette, a.id).features.map((f) => f.properties.image)).toEqual(['badge:selected']);
+    expect(badgeImageColor(badgeImageId(0xff4caf50, false))).toBe(0xff4caf50);
+
+    const line = Geometry.line([v(0, 0), v(0, 2)]);
+    line.label = 'Muro';
+    const geometryLabels = geometryLabelFeatures([new Layer({ name: 'l', geometryType: GeometryType.line, geometries: [line] })]).features;
+    expect(geometryLabels[0].geometry).toEqual({ type: 'Point', coordinates: [1, 0] });
+    expect(geometryLabels[0].properties.kind).toBe('shape');
+    expect(ellipsize('abcdefghij', 5)).toBe('abcd…');
+  });
+
+  it('the drawing preview: a polyline from 2 vertices, a polygon from 3 in polygon mode', () => {
+    expect(drawingFeatures(GeometryType.line, [v(0, 0)]).features).toEqual([]);
+    expect(drawingFeatures(GeometryType.line, [v(0, 0), v(1, 1)]).features.map((f) => f.geometry.type)).toEqual(['LineString']);
+    expect(drawingFeatures(GeometryType.polygon, [v(0, 0), v(1, 1), v(0, 1)]).features.map((f) => f.geometry.type)).toEqual(['Polygon', 'LineString']);
+    expect(drawingFeatures(GeometryType.point, [v(0, 0), v(1, 1)]).features).toEqual([]);
+  });
+});
+
+describe('badge image', () => {
+  it('a light centre, a border in the accent colour, clear corners, and text room inside the stretch', () => {
+    const image = drawBadgeImage(0xff4caf50, false);
+    const pixel = (x: number, y: number) => Array.from(image.data.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 4));
+    const [r, g, b, a] = pixel(image.width / 2, image.height / 2);
+    expect(Math.min(r, g, b)).toBeGreaterThan(240);
+    expect(a).toBeGreaterThan(220);
+    const edge = pixel(image.width / 2, 6 + 1);
+    expect(edge[1]).toBeGreaterThan(edge[0]);
+    expect(pixel(0, 0)[3]).toBeLessThan(40);
+    const [left, top, right, bottom] = image.content;
+    expect(left).toBeLessThan(right);
+    expect(top).toBeLessThan(bottom);
+  });
+});

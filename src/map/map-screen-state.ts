@@ -1,0 +1,866 @@
+import type { SnackBarRequest } from '../app/messenger.ts';
+import { ChangeNotifier } from '../lib/change-notifier.ts';
+import { debugLog } from '../lib/debug-log.ts';
+import { StateError, displayText } from '../lib/errors.ts';
+import { GeoPoint } from '../lib/geo-point.ts';
+import type { Unsubscribe } from '../lib/broadcast-stream.ts';
+import type { AveragedPosition, MeasurementStream } from '../positioning/gps-accuracy-service.ts';
+import { PositionSmoother } from '../positioning/position-smoother.ts';
+import type { PositionFix } from '../positioning/position-fix.ts';
+import type { Stream } from '../positioning/stream.ts';
+import type { Preferences } from '../platform/preferences.ts';
+import { ArgumentError } from '../lib/errors.ts';
+import { GeometryType } from '../project/geometry-type.ts';
+import { Geometry } from '../project/geometry.ts';
+import { Layer } from '../project/layer.ts';
+import { MapLayerType } from '../project/map-layer-type.ts';
+import type { Project } from '../project/project.ts';
+import { SurveyPoint } from '../project/survey-point.ts';
+import {
+  captureAltitude,
+  EMPTY_AUTO_COLLECT,
+  hrmsBlockedMessage,
+  isAutoCollectDue,
+  isHrmsBlocked,
+  type AutoCollectMemory,
+  type ElevationAnswer,
+} from './capture-rules.ts';
+
+import { applyGpsSettings, type GpsSettingsDraft } from './gps-settings.ts';
+import { findHitGeometry, findNearEditingVertex, type LatLng, type ScreenPoint } from './hit-test.ts';
+import { MapZoom } from './map-zoom.ts';
+import { minimumVertices } from './map-texts.ts';
+import { DEFAULT_WMS_LAYERS, toggleWmsLayer } from './wms-tile-url.ts';
+
+/** The store operations the map uses (the project store answers them all). */
+export interface MapStore {
+  getProject(id: string): Promise<Project | null>;
+  getLayers(projectId: string): Promise<Layer[]>;
+  saveLayers(projectId: string, layers: readonly Layer[]): Promise<void>;
+  insertPoint(point: SurveyPoint): Promise<void>;
+  updatePoint(point: SurveyPoint): Promise<void>;
+  deletePoint(id: string): Promise<void>;
+  insertGeometry(geometry: Geometry, layerId: string): Promise<void>;
+  /** Resolves to false when no stored geometry had that id (nothing was written). */
+  updateGeometry(geometry: Geometry): Promise<void | boolean>;
+  deleteGeometry(id: string): Promise<void>;
+  updateProject(project: Project): Promise<void>;
+}
+
+export interface MapLocation {
+  getPositionStream(options: { accuracy: 'high' | 'bestForNavigation' }): Stream<PositionFix>;
+  getCurrentPosition(): Promise<PositionFix | null>;
+}
+
+export interface MapCompass {
+  initialize(): Promise<void>;
+  dispose(): void;
+}
+
+export interface MapAveraging {
+  startPrecisionMeasurement(onComplete: () => void, target: number): MeasurementStream;
+  cancelMeasurement(): void;
+  calculateAveragedPosition(): AveragedPosition | null;
+}
+
+export interface MapElevation {
+  getSmartAltitude(latitude: number, longitude: number, projectId: string, deviceAltitude: number | null): Promise<ElevationAnswer>;
+}
+
+/** The map view's camera, as the screen's logic sees it. Zooms are in 256-pixel tile levels. */
+export interface MapCamera {
+  project(point: LatLng): ScreenPoint;
+  unproject(point: ScreenPoint): GeoPoint;
+  moveTo(point: LatLng, zoom: number): void;
+  /** Moves to the camera's own centre at its zoom plus `delta`, not below `minZoom`. */
+  zoomBy(delta: number, minZoom: number): void;
+  /** Turns the camera back to north up. */
+  rotateNorth(): void;
+}
+
+/** Result of the point detail screen that makes the map reload. */
+export const POINT_DELETED = 'deleted';
+
+/** What the screen's views do for the logic: messages, dialogs, other screens. */
+export interface MapUi {
+  showSnackBar(request: SnackBarRequest): void;
+  /** Removes the shown message at once (and any queued). */
+  clearSnackBars(): void;
+  /** Hides the shown message with its closing animation. */
+  hideCurrentSnackBar(): void;
+  /** The dialog "Nuovo punto"; true for "Crea". */
+  confirmNewPoint(latitude: number, longitude: number): Promise<boolean>;
+  /** Opens the averaging dialog, which calls `completeAveraging` or `cancelAveraging`. */
+  showAveragingDialog(target: number): void;
+  /** The point detail screen; resolves with its result. Absent: nothing opens. */
+  openPointDetail?(point: SurveyPoint, project: Project): Promise<unknown>;
+  /** The geometry detail screen, with its two callbacks. Absent: nothing opens. */
+  openGeometryDetail?(
+    geometry: Geometry,
+    project: Project,
+    onSave: (updated: Geometry) => Promise<void>,
+    onDelete: () => void,
+  ): void;
+}
+
+export interface MapScreenDeps {
+  readonly store: MapStore;
+  readonly location: MapLocation;
+  readonly compass: MapCompass;
+  readonly averaging: MapAveraging;
+  /** The terrain height look-up; without it a point captured without altitude has none. */
+  readonly elevation: MapElevation | null;
+  readonly preferences: Preferences;
+  readonly ui: MapUi;
+  readonly now?: () => Date;
+  /** Runs a callback after the current frame. */
+  readonly afterFrame?: (callback: () => void) => void;
+  readonly log?: (line: string) => void;
+}
+
+/** Start and end of the location marker's glide; equal ends place it without a glide. */
+export interface Glide {
+  readonly from: GeoPoint;
+  readonly to: GeoPoint;
+  /** Bumped by each fix, so a view knows a new glide began. */
+  readonly serial: number;
+}
+
+export const GLIDE_MS = 600;
+
+/** Where the location marker stands at `fraction` (0 to 1) of a glide. */
+export function glidePosition(glide: Glide, fraction: number): GeoPoint {
+  const t = Math.min(1, Math.max(0, fraction));
+  return new GeoPoint(
+    glide.from.latitude + (glide.to.latitude - glide.from.latitude) * t,
+    glide.from.longitude + (glide.to.longitude - glide.from.longitude) * t,
+  );
+}
+
+export const SHOW_LABELS_KEY = 'map_show_labels';
+export const RED = 0xfff44336;
+const DEFAULT_CENTRE = new GeoPoint(42.0, 12.5);
+
+/** What changed since a view last drew, by part. */
+export interface MapRevisions {
+  points: number;
+  layers: number;
+  selection: number;
+  drawing: number;
+}
+
+/**
+ * The map screen's state and the logic that works on it: loading, the
+ * position stream, selection, captures, drawing and deletion. Views read the
+ * fields and call the operations; every change notifies the listeners.
+ */
+export class MapScreenState extends ChangeNotifier {
+  readonly #deps: MapScreenDeps;
+  readonly #log: (line: string) => void;
+  readonly #now: () => Date;
+  readonly #afterFrame: (callback: () => void) => void;
+
+  project: Project;
+  layers: Layer[];
+  currentPosition: PositionFix | null = null;
+  glide: Glide | null = null;
+  isLoading = true;
+  isLocating = false;
+  selectedPoint: SurveyPoint | null = null;
+  selectedGeometry: Geometry | null = null;
+  currentLayer: MapLayerType = MapLayerType.openStreetMap;
+  drawingMode: GeometryType | null = null;
+  editingGeometry: Geometry | null = null;
+  drawingPoints: GeoPoint[] = [];
+  draggingVertexIndex: number | null = null;
+  deleteMode = false;
+  showPoints = true;
+  showLabels = true;
+  showDxfTexts = false;
+  isDraggingPoint = false;
+  wmsEnabled = false;
+  wmsOpacity = 0.5;
+  wmsLayers: string[] = [...DEFAULT_WMS_LAYERS];
+  /** Bumped per part, so views rebuild only what changed. */
+  readonly revisions: MapRevisions = { points: 0, layers: 0, selection: 0, drawing: 0 };
+
+  #camera: MapCamera | null = null;
+  #pendingMove: { point: GeoPoint; zoom: number } | null = null;
+  #smoother = new PositionSmoother();
+  #autoCollect: AutoCollectMemory = EMPTY_AUTO_COLLECT;
+  #positionSubscription: Unsubscribe | null = null;
+  #disposed = false;
+  #started = false;
+  #loadsRunning = 0;
+  /** Points stored while a load ran: the loaded copy may have been read before them. */
+  #capturedDuringLoad = new Map<string, SurveyPoint>();
+  #glideSerial = 0;
+  #defaultLayers: Promise<Layer[]> | null = null;
+
+  constructor(project: Project, deps: MapScreenDeps) {
+    super();
+    this.#deps = deps;
+    this.#log = deps.log ?? debugLog;
+    this.#now = deps.now ?? (() => new Date());
+    this.#afterFrame = deps.afterFrame ?? ((callback) => setTimeout(callback, 0));
+    this.project = project;
+    // The screen has layers even when the first load fails.
+    this.layers = Layer.createDefaultLayers();
+  }
+
+  get isShown(): boolean {
+    return !this.#disposed;
+  }
+
+  #version = 0;
+
+  /** Changes with every state update: the snapshot a view subscribes to. */
+  readonly getVersion = (): number => this.#version;
+
+  #update(parts: ReadonlyArray<keyof MapRevisions> = []): void {
+    if (this.#disposed) return;
+    for (const part of parts) this.revisions[part]++;
+    this.#version++;
+    this.notifyListeners();
+  }
+
+  // Life cycle
+
+  /** Opens the screen: labels switch, first load, compass, position stream. */
+  start(): void {
+    if (this.#started) return;
+    this.#started = true;
+    void this.loadLabelPreference();
+    void this.loadData();
+    void this.#deps.compass.initialize();
+    const stream = this.#deps.location.getPositionStream({ accuracy: 'bestForNavigation' });
+    this.#positionSubscription = stream.subscribe((fix) => this.onPositionFix(fix));
+  }
+
+  override dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#positionSubscription?.();
+    this.#positionSubscription = null;
+    this.#deps.compass.dispose();
+    this.#camera = null;
+    super.dispose();
+  }
+
+  /** The camera of a new map view: a move asked for before it existed, else the project's defaults. */
+  initialCamera(): { center: GeoPoint; zoom: number } {
+    if (this.#pendingMove) {
+      const move = this.#pendingMove;
+      this.#pendingMove = null;
+      return { center: move.point, zoom: move.zoom };
+    }
+    const first = this.project.points[0];
+    if (first) return { center: new GeoPoint(first.latitude, first.longitude), zoom: MapZoom.points };
+    return { center: DEFAULT_CENTRE, zoom: MapZoom.overview };
+  }
+
+  attachCamera(camera: MapCamera | null): void {
+    this.#camera = camera;
+    if (camera && this.#pendingMove) {
+      const move = this.#pendingMove;
+      this.#pendingMove = null;
+      camera.moveTo(move.point, move.zoom);
+    }
+  }
+
+  get camera(): MapCamera | null {
+    return this.#camera;
+  }
+
+  moveCamera(point: LatLng, zoom: number): void {
+    const target = new GeoPoint(point.latitude, point.longitude);
+    if (this.#camera) this.#camera.moveTo(target, zoom);
+    else this.#pendingMove = { point: target, zoom };
+  }
+
+  zoomBy(delta: number, minZoom = MapZoom.min): void {
+    this.#camera?.zoomBy(delta, minZoom);
+  }
+
+  rotateNorth(): void {
+    this.#camera?.rotateNorth();
+  }
+
+  // Loading
+
+  async loadData(): Promise<void> {
+    this.#loadsRunning++;
+    this.isLoading = true;
+    this.#update();
+    try {
+      const stored = await this.#deps.store.getProject(this.project.id);
+      if (this.#disposed) return;
+      if (stored) {
+        for (const point of this.#capturedDuringLoad.values()) {
+          if (!stored.points.some((p) => p.id === point.id)) stored.points.push(point);
+        }
+        this.project = stored;
+      }
+      const layers = await this.#deps.store.getLayers(this.project.id);
+      if (this.#disposed) return;
+      if (layers.length === 0) {
+        this.layers = await this.#storeDefaultLayers();
+      } else {
+        this.layers = layers;
+      }
+      this.#update(['points', 'layers', 'selection']);
+      await this.getCurrentLocation(this.project.points.length === 0);
+    } catch (error) {
+      this.#log(`Error loading data: ${String(error)}`);
+    } finally {
+      this.#loadsRunning--;
+      if (this.#loadsRunning === 0) this.#capturedDuringLoad.clear();
+      if (!this.#disposed) {
+        this.isLoading = false;
+        this.#update(['points', 'layers', 'selection']);
+      }
+    }
+  }
+
+  /** Loads running side by side store one set of default layers between them. */
+  #storeDefaultLayers(): Promise<Layer[]> {
+    this.#defaultLayers ??= (async () => {
+      const defaults = Layer.createDefaultLayers();
+      await this.#deps.store.saveLayers(this.project.id, defaults);
+      return defaults;
+    })().catch((error: unknown) => {
+      this.#defaultLayers = null;
+      throw error;
+    });
+    return this.#defaultLayers;
+  }
+
+  async getCurrentLocation(moveCamera: boolean): Promise<void> {
+    this.isLocating = true;
+    this.#update();
+    const fix = await this.#deps.location.getCurrentPosition();
+    if (fix) {
+      if (!this.#disposed) {
+        this.currentPosition = fix;
+        const at = new GeoPoint(fix.latitude, fix.longitude);
+        this.glide = { from: at, to: at, serial: ++this.#glideSerial };
+        this.#update();
+      }
+      if (moveCamera && !this.#disposed) this.moveCamera(fix, MapZoom.points);
+    } else if (!this.#disposed && this.currentPosition === null) {
+      this.showMessage('Impossibile ottenere la posizione GPS');
+    }
+    if (!this.#disposed) {
+      this.isLocating = false;
+      this.#update();
+    }
+  }
+
+  // Position stream
+
+  onPositionFix(received: PositionFix): void {
+    if (this.#disposed) return;
+    const fix = this.#smoother.addPosition(received);
+    const to = new GeoPoint(fix.latitude, fix.longitude);
+    const from = this.currentPosition ? new GeoPoint(this.currentPosition.latitude, this.currentPosition.longitude) : to;
+    this.glide = { from, to, serial: ++this.#glideSerial };
+    this.currentPosition = fix;
+    this.#update();
+    this.#autoCollectAt(fix);
+  }
+
+  #autoCollectAt(fix: PositionFix): void {
+    const now = this.#now();
+    if (!isAutoCollectDue(this.project, this.#autoCollect, fix, now)) return;
+    // Set before the capture starts, so the next fix is judged against this one.
+    this.#autoCollect = { time: now, position: fix };
+    void this.createPoint(fix.latitude, fix.longitude, { altitude: fix.altitude, isAutoCollect: true });
+  }
+
+  /** Camera changes: only crossing zoom 18 matters (DXF texts). */
+  onMapPositionChanged(zoom: number): void {
+    const above = zoom > MapZoom.dxfTexts;
+    if (above === this.showDxfTexts) return;
+    this.#afterFrame(() => {
+      if (this.#disposed || this.showDxfTexts === above) return;
+      this.showDxfTexts = above;
+      this.#update();
+    });
+  }
+
+  // Labels
+
+  async loadLabelPreference(): Promise<void> {
+    const stored = this.#deps.preferences.getBool(SHOW_LABELS_KEY);
+    if (stored !== null && !this.#disposed && stored !== this.showLabels) {
+      this.showLabels = stored;
+      this.#update();
+    }
+  }
+
+  async toggleLabels(value?: boolean): Promise<void> {
+    this.showLabels = value ?? !this.showLabels;
+    this.#update();
+    await this.#deps.preferences.setBool(SHOW_LABELS_KEY, this.showLabels);
+  }
+
+  // Messages
+
+  showMessage(message: string, options: Omit<SnackBarRequest, 'message'> = {}): void {
+    if (this.#disposed) return;
+    this.#deps.ui.clearSnackBars();
+    this.#deps.ui.showSnackBar({ message, durationMs: 4000, ...options });
+  }
+
+  showError(message: string): void {
+    this.showMessage(message, { backgroundColor: RED });
+  }
+
+  // Base map and overlays
+
+  switchLayer(type: MapLayerType): void {
+    this.currentLayer = type;
+    this.#update();
+  }
+
+  setWmsEnabled(on: boolean): void {
+    this.wmsEnabled = on;
+    this.#update();
+  }
+
+  setWmsOpacity(opacity: number): void {
+    this.wmsOpacity = Math.min(1, Math.max(0.1, opacity));
+    this.#update();
+  }
+
+  setWmsLayer(name: string, on: boolean): void {
+    this.wmsLayers = toggleWmsLayer(this.wmsLayers, name, on);
+    this.#update();
+  }
+
+  setShowPoints(visible: boolean): void {
+    this.showPoints = visible;
+    this.#update(['points']);
+  }
+
+  // Taps and selection
+
+  /** A tap on the map that no marker took. */
+  async onMapTap(_screen: ScreenPoint, point: GeoPoint): Promise<void> {
+    if (this.deleteMode) {
+      this.deleteMode = false;
+      this.#update();
+      return;
+    }
+    if (this.drawingMode) {
+      this.#drawingTap(point);
+      return;
+    }
+    const hit = this.findHitGeometry(point);
+    if (hit) {
+      const layer = this.layers.find((l) => l.geometries.some((g) => g.id === hit.id)) ?? this.layers[0];
+      this.selectedGeometry = hit;
+      this.selectedPoint = null;
+      this.#update(['selection']);
+      if (layer) this.openGeometryDetail(hit, layer);
+      return;
+    }
+    if (!this.selectedPoint && !this.selectedGeometry) {
+      const create = await this.#deps.ui.confirmNewPoint(point.latitude, point.longitude);
+      if (create) await this.createPoint(point.latitude, point.longitude);
+      return;
+    }
+    this.#deps.ui.hideCurrentSnackBar();
+    this.selectedPoint = null;
+    this.selectedGeometry = null;
+    this.#update(['selection']);
+  }
+
+  findHitGeometry(point: GeoPoint): Geometry | null {
+    const camera = this.#camera;
+    if (!camera) return null;
+    return findHitGeometry(this.layers, point, (p) => camera.project(p));
+  }
+
+  onMapLongPress(_screen: ScreenPoint, point: GeoPoint): void {
+    const hit = this.findHitGeometry(point);
+    if (!hit) return;
+    this.selectedGeometry = hit;
+    this.selectedPoint = null;
+    this.deleteMode = true;
+    this.#update(['selection']);
+    this.showMessage('Trascina sul cestino per eliminare', { durationMs: 2000 });
+  }
+
+  /** A tap on a survey point's marker or label. */
+  onPointTap(point: SurveyPoint): void {
+    if (this.drawingMode) return;
+    this.selectedPoint = point;
+    this.#update(['selection', 'points']);
+    this.openPointDetail(point);
+  }
+
+  /** A tap on a geometry's label: selects it, opens nothing. */
+  onGeometryLabelTap(geometry: Geometry): void {
+    if (this.drawingMode) return;
+    this.selectedGeometry = geometry;
+    this.selectedPoint = null;
+    this.#update(['selection', 'points']);
+  }
+
+  /** A row of the points drawer (the drawer has closed). */
+  onDrawerPointTap(point: SurveyPoint): void {
+    this.moveCamera(point, MapZoom.drawerPoint);
+    this.openPointDetail(point);
+  }
+
+  openPointDetail(point: SurveyPoint): void {
+    const open = this.#deps.ui.openPointDetail;
+    if (!open) return;
+    void open(point, this.project).then((result) => {
+      if (this.#disposed) return;
+      if (result === POINT_DELETED) void this.loadData();
+      else this.#update(['points']);
+    });
+  }
+
+  openGeometryDetail(geometry: Geometry, layer: Layer): void {
+    const open = this.#deps.ui.openGeometryDetail;
+    if (!open) return;
+    const id = geometry.id;
+    open(
+      geometry,
+      this.project,
+      async (updated) => {
+        layer.removeGeometry(id);
+        layer.addGeometry(updated);
+        if (this.selectedGeometry?.id === id) this.selectedGeometry = updated;
+        this.#update(['layers', 'selection']);
+        await this.#deps.store.updateGeometry(updated);
+      },
+      () => {
+        layer.removeGeometry(id);
+        if (this.selectedGeometry?.id === id) this.selectedGeometry = null;
+        this.#update(['layers', 'selection']);
+        void this.#deps.store.deleteGeometry(id).catch((error: unknown) => this.showError(`Errore: ${displayText(error)}`));
+      },
+    );
+  }
+
+  // Deletion
+
+  async deleteGeometry(geometry: Geometry): Promise<void> {
+    const layer = this.layers.find((l) => l.geometries.some((g) => g.id === geometry.id));
+    if (!layer) return;
+    layer.removeGeometry(geometry.id);
+    this.selectedGeometry = null;
+    this.deleteMode = false;
+    this.#update(['layers', 'selection']);
+    try {
+      await this.#deps.store.deleteGeometry(geometry.id);
+    } catch (error) {
+      this.showError(`Errore: ${displayText(error)}`);
+      return;
+    }
+    this.showMessage(`${geometry.type.label} eliminata`);
+  }
+
+  async deletePoint(point: SurveyPoint): Promise<void> {
+    try {
+      await this.#deps.store.deletePoint(point.id);
+    } catch (error) {
+      this.showError(`Errore: ${displayText(error)}`);
+      return;
+    }
+    this.project.points = this.project.points.filter((p) => p.id !== point.id);
+    this.#capturedDuringLoad.delete(point.id);
+    this.selectedPoint = null;
+    this.#update(['points', 'selection']);
+    this.project.touch();
+    try {
+      await this.#deps.store.updateProject(this.project);
+    } catch (error) {
+      this.showError(`Errore: ${displayText(error)}`);
+      return;
+    }
+    this.showMessage('Punto eliminato');
+  }
+
+  // Moving a survey point
+
+  handleDragStarted(): void {
+    this.isDraggingPoint = true;
+    this.#update();
+  }
+
+  /** Moves the selected point by a drag delta in screen pixels; only memory changes. */
+  handleDragUpdate(delta: ScreenPoint, point: SurveyPoint): void {
+    const camera = this.#camera;
+    if (!camera || this.selectedPoint?.id !== point.id) return;
+    const at = camera.project(point);
+    const moved = camera.unproject({ x: at.x + delta.x, y: at.y + delta.y });
+    point.latitude = moved.latitude;
+    point.longitude = moved.longitude;
+    this.#update(['points']);
+  }
+
+  /** The end of a drag; `dropped` when the bin took the point. */
+  async handleDragEnd(dropped: boolean, point: SurveyPoint): Promise<void> {
+    this.isDraggingPoint = false;
+    this.#update();
+    if (dropped) return;
+    const elevation = this.#deps.elevation;
+    if (elevation) {
+      try {
+        const answer = await elevation.getSmartAltitude(
+          point.latitude,
+          point.longitude,
+          this.project.id,
+          this.currentPosition?.altitude ?? null,
+        );
+        point.altitude = answer.altitude;
+        point.altitudeSource = answer.sourceName;
+      } catch (error) {
+        this.#log(`Error recalculating altitude after drag: ${String(error)}`);
+      }
+    }
+    try {
+      await this.#deps.store.updatePoint(point);
+      this.project.touch();
+      await this.#deps.store.updateProject(this.project);
+    } catch (error) {
+      this.showError(`Errore: ${displayText(error)}`);
+    }
+  }
+
+  // Point capture
+
+  /** Stores a new point at a position; a point without altitude gets the looked-up one. */
+  async createPoint(
+    latitude: number,
+    longitude: number,
+    options: { altitude?: number | null; isAutoCollect?: boolean } = {},
+  ): Promise<void> {
+    const isAutoCollect = options.isAutoCollect ?? false;
+    let point: SurveyPoint;
+    try {
+      let answer: ElevationAnswer | null = null;
+      const elevation = this.#deps.elevation;
+      if ((options.altitude === undefined || options.altitude === null) && elevation) {
+        answer = await elevation.getSmartAltitude(latitude, longitude, this.project.id, this.currentPosition?.altitude ?? null);
+      }
+      const { altitude, source } = captureAltitude(options.altitude, answer, this.project.gpsPoleHeight);
+      point = new SurveyPoint({ projectId: this.project.id, latitude, longitude, altitude, altitudeSource: source });
+      await this.#deps.store.insertPoint(point);
+    } catch (error) {
+      this.showError(`Errore: ${displayText(error)}`);
+      return;
+    }
+    if (this.#loadsRunning > 0) this.#capturedDuringLoad.set(point.id, point);
+    // The list of the project shown now: a load may have replaced the object meanwhile.
+    const project = this.project;
+    if (!project.points.some((p) => p.id === point.id)) project.points.push(point);
+    this.#update(['points']);
+    project.touch();
+    try {
+      await this.#deps.store.updateProject(project);
+    } catch (error) {
+      this.showError(`Errore: ${displayText(error)}`);
+      return;
+    }
+    if (this.#disposed || isAutoCollect) return;
+    this.selectedPoint = point;
+    this.selectedGeometry = null;
+    this.#update(['selection', 'points']);
+    this.showMessage(`Punto ${this.project.points.length} creato`, {
+      action: {
+        label: 'Modifica',
+        onPressed: () => {
+          const points = this.project.points;
+          if (points.length > 0) this.openPointDetail(points[points.length - 1]);
+        },
+      },
+    });
+  }
+
+  /** "Punto qui": a point at the fix shown, at once or averaged. */
+  async createPointAtCurrentLocation(): Promise<void> {
+    const fix = this.currentPosition;
+    if (!fix) {
+      this.showMessage('Posizione GPS non disponibile');
+      return;
+    }
+    if (isHrmsBlocked(this.project, fix)) {
+      this.showError(hrmsBlockedMessage(fix.accuracy, this.project.gpsMaxHrms));
+      return;
+    }
+    if (this.project.gpsAveragingSeconds < 2) {
+      await this.createPoint(fix.latitude, fix.longitude, { altitude: fix.altitude });
+      return;
+    }
+    this.#deps.ui.showAveragingDialog(this.project.gpsAveragingSeconds);
+  }
+
+  /** The average's end: a point at the averaged position, when any sample came. */
+  completeAveraging(): void {
+    const average = this.#deps.averaging.calculateAveragedPosition();
+    if (!average) return;
+    void this.createPoint(average.latitude, average.longitude, { altitude: average.altitude });
+  }
+
+  // Drawing
+
+  /** "Disegna": drawing in point mode. */
+  startDrawing(): void {
+    this.drawingMode = GeometryType.point;
+    this.drawingPoints = [];
+    this.editingGeometry = null;
+    this.#update(['drawing']);
+  }
+
+  /** "Modifica Vertici": the selected geometry's vertices become the drawing. */
+  startEditing(): void {
+    const geometry = this.selectedGeometry;
+    if (!geometry) return;
+    this.editingGeometry = geometry;
+    this.drawingMode = geometry.type;
+    this.drawingPoints = [...geometry.coordinates];
+    this.selectedGeometry = null;
+    this.#update(['drawing', 'selection']);
+  }
+
+  /**
+   * A new mode discards the vertices. Changing mode while editing ends the
+   * editing, so a later save creates a new geometry of the new type.
+   */
+  changeDrawingMode(type: GeometryType | null): void {
+    if (!type) return;
+    this.drawingMode = type;
+    this.drawingPoints = [];
+    this.editingGeometry = null;
+    this.#update(['drawing']);
+  }
+
+  undoVertex(): void {
+    if (this.drawingPoints.length === 0) return;
+    this.drawingPoints = this.drawingPoints.slice(0, -1);
+    this.#update(['drawing']);
+  }
+
+  cancelDrawing(): void {
+    this.#endDrawing();
+    this.#update(['drawing']);
+  }
+
+  #endDrawing(): void {
+    this.drawingMode = null;
+    this.drawingPoints = [];
+    this.editingGeometry = null;
+    this.draggingVertexIndex = null;
+  }
+
+  #drawingTap(point: GeoPoint): void {
+    const camera = this.#camera;
+    if (!camera) return;
+    if (findNearEditingVertex(this.drawingPoints, point, (p) => camera.project(p)) !== null) return;
+    this.drawingPoints = this.drawingMode === GeometryType.point ? [point] : [...this.drawingPoints, point];
+    this.#update(['drawing']);
+  }
+
+  get canSaveDrawing(): boolean {
+    return this.drawingMode !== null && this.drawingPoints.length >= minimumVertices(this.drawingMode);
+  }
+
+  startVertexDrag(index: number): void {
+    this.draggingVertexIndex = index;
+    this.#update(['drawing']);
+  }
+
+  moveVertex(index: number, point: GeoPoint): void {
+    if (this.draggingVertexIndex !== index || index >= this.drawingPoints.length) return;
+    const next = [...this.drawingPoints];
+    next[index] = point;
+    this.drawingPoints = next;
+    this.#update(['drawing']);
+  }
+
+  endVertexDrag(): void {
+    this.draggingVertexIndex = null;
+    this.#update(['drawing']);
+  }
+
+  async saveGeometry(): Promise<void> {
+    const mode = this.drawingMode;
+    const vertices = this.drawingPoints;
+    if (!mode || vertices.length === 0) return;
+    if (mode === GeometryType.point) {
+      await this.createPoint(vertices[0].latitude, vertices[0].longitude);
+      this.#endDrawing();
+      this.#update(['drawing']);
+      return;
+    }
+    if (mode === GeometryType.line && vertices.length < 2) {
+      this.showError('Una linea richiede almeno 2 punti');
+      return;
+    }
+    if (mode === GeometryType.polygon && vertices.length < 3) {
+      this.showError('Un poligono richiede almeno 3 punti');
+      return;
+    }
+    try {
+      const editing = this.editingGeometry;
+      if (editing) await this.#saveEdited(editing, [...vertices]);
+      else await this.#saveNew(mode, [...vertices]);
+    } catch (error) {
+      this.showError(`Errore salvataggio: ${displayText(error)}`);
+    }
+  }
+
+  async #saveEdited(editing: Geometry, vertices: GeoPoint[]): Promise<void> {
+    // A geometry deleted while its vertices were edited has no row left to update.
+    const layer = this.layers.find((l) => l.geometries.some((g) => g.id === editing.id));
+    if (!layer) throw new StateError('La geometria non è più nel progetto');
+    const updated = editing.copyWith({ coordinates: vertices });
+    const written = await this.#deps.store.updateGeometry(updated);
+    if (written === false) throw new StateError('La geometria non è più nel progetto');
+    layer.removeGeometry(editing.id);
+    layer.addGeometry(updated);
+    this.#endDrawing();
+    this.#update(['drawing', 'layers']);
+    this.showMessage(`Geometria aggiornata su layer ${layer.name}`);
+  }
+
+  async #saveNew(mode: GeometryType, vertices: GeoPoint[]): Promise<void> {
+    const geometry = mode === GeometryType.line ? Geometry.line(vertices) : Geometry.polygon(vertices);
+    const layer = this.layers.find((l) => l.geometryType === mode) ?? this.layers[0];
+    if (!layer) throw new StateError('Nessun layer nel progetto');
+    // The layer takes the geometry only once it is stored, so a failed insert leaves nothing drawn.
+    if (layer.geometryType !== geometry.type) throw new ArgumentError('Geometry type mismatch');
+    await this.#deps.store.insertGeometry(geometry, layer.id);
+    layer.addGeometry(geometry);
+    this.#endDrawing();
+    this.#update(['drawing', 'layers']);
+    this.showMessage(`Geometria salvata su layer ${layer.name}`);
+  }
+
+  // Capture settings
+
+  /** "Salva" of the GPS settings: the project changes at once; the message follows the write. */
+  async saveGpsSettings(draft: GpsSettingsDraft): Promise<void> {
+    applyGpsSettings(this.project, draft);
+    this.project.touch();
+    this.#update();
+    try {
+      await this.#deps.store.updateProject(this.project);
+    } catch (error) {
+      this.showError(`Errore: ${displayText(error)}`);
+      return;
+    }
+    this.showMessage('Impostazioni GPS salvate nel progetto');
+  }
+
+  /** Whether the project holds anything to export. */
+  get hasExportableData(): boolean {
+    return this.project.points.length > 0 || this.layers.some((l) => l.geometries.length > 0);
+  }
+}
