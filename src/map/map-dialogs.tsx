@@ -124,6 +124,34 @@ function Caption({ children }: { children: string }) {
   return <Typography sx={{ fontWeight: 700, fontSize: 12, mt: 1 }}>{children}</Typography>;
 }
 
+/** A captioned slider over one setting, its caption doubling as its accessible name. */
+function SettingSlider({ label, min, max, step, value, format, onChange }: {
+  label: string;
+  min: number;
+  max: number;
+  step: number;
+  value: number;
+  format: (v: number) => string;
+  onChange: (v: number) => void;
+}) {
+  return (
+    <>
+      <Caption>{label}</Caption>
+      <Slider
+        aria-label={label}
+        min={min}
+        max={max}
+        step={step}
+        value={clampToRange(value, min, max)}
+        valueLabelDisplay="auto"
+        valueLabelFormat={format}
+        getAriaValueText={format}
+        onChange={(_e, v) => onChange(v as number)}
+      />
+    </>
+  );
+}
+
 function SwitchRow({ title, subtitle, checked, onChange }: { title: string; subtitle: string; checked: boolean; onChange: (on: boolean) => void }) {
   return (
     <FormControlLabel
@@ -175,32 +203,26 @@ function GpsSettingsBody({ project }: { project: Project }) {
         />
         {draft.requireFix && (
           <>
-            <Caption>Tolleranza HRMS (Metri)</Caption>
-            <Slider
-              aria-label="Tolleranza HRMS (Metri)"
+            <SettingSlider
+              label="Tolleranza HRMS (Metri)"
               min={0.01}
               max={0.5}
               step={0.01}
-              value={clampToRange(draft.maxHrms, 0.01, 0.5)}
-              valueLabelDisplay="auto"
-              valueLabelFormat={hrmsSliderLabel}
-              getAriaValueText={hrmsSliderLabel}
-              onChange={(_e, v) => change({ maxHrms: Math.round((v as number) * 100) / 100 })}
+              value={draft.maxHrms}
+              format={hrmsSliderLabel}
+              onChange={(v) => change({ maxHrms: Math.round(v * 100) / 100 })}
             />
           </>
         )}
         <Divider sx={{ my: 1 }} />
-        <Caption>Tempo di Media (Averaging)</Caption>
-        <Slider
-          aria-label="Tempo di Media (Averaging)"
+        <SettingSlider
+          label="Tempo di Media (Averaging)"
           min={0}
           max={30}
           step={1}
-          value={clampToRange(draft.averagingSeconds, 0, 30)}
-          valueLabelDisplay="auto"
-          valueLabelFormat={averagingSliderLabel}
-          getAriaValueText={averagingSliderLabel}
-          onChange={(_e, v) => change({ averagingSeconds: Math.round(v as number) })}
+          value={draft.averagingSeconds}
+          format={averagingSliderLabel}
+          onChange={(v) => change({ averagingSeconds: Math.round(v) })}
         />
         <Typography sx={{ fontSize: 12, color: 'text.secondary' }} data-testid="averaging-label">
           {averagingSliderLabel(draft.averagingSeconds)}
@@ -214,29 +236,23 @@ function GpsSettingsBody({ project }: { project: Project }) {
         />
         {draft.autoCollect && (
           <>
-            <Caption>Intervallo di Spazio (Metri)</Caption>
-            <Slider
-              aria-label="Intervallo di Spazio (Metri)"
+            <SettingSlider
+              label="Intervallo di Spazio (Metri)"
               min={1}
               max={50}
               step={1}
-              value={clampToRange(draft.autoCollectDistance, 1, 50)}
-              valueLabelDisplay="auto"
-              valueLabelFormat={distanceSliderLabel}
-              getAriaValueText={distanceSliderLabel}
-              onChange={(_e, v) => change({ autoCollectDistance: v as number })}
+              value={draft.autoCollectDistance}
+              format={distanceSliderLabel}
+              onChange={(v) => change({ autoCollectDistance: v })}
             />
-            <Caption>Intervallo di Tempo (Secondi)</Caption>
-            <Slider
-              aria-label="Intervallo di Tempo (Secondi)"
+            <SettingSlider
+              label="Intervallo di Tempo (Secondi)"
               min={1}
               max={60}
               step={1}
-              value={clampToRange(draft.autoCollectSeconds, 1, 60)}
-              valueLabelDisplay="auto"
-              valueLabelFormat={secondsSliderLabel}
-              getAriaValueText={secondsSliderLabel}
-              onChange={(_e, v) => change({ autoCollectSeconds: Math.round(v as number) })}
+              value={draft.autoCollectSeconds}
+              format={secondsSliderLabel}
+              onChange={(v) => change({ autoCollectSeconds: Math.round(v) })}
             />
           </>
         )}
