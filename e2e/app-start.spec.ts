@@ -83,3 +83,19 @@ test('a page opened from a dialog covers it; the dialog comes back with its stat
   await page.getByRole('button', { name: 'Conferma' }).click();
   await expect(page.getByTestId('result')).toHaveText('risultato-42');
 });
+
+test('after the first visit the app starts offline from its service worker', async ({ page, context }) => {
+  await page.goto(appUrl);
+  await expect(page.getByRole('button', { name: 'Nuovo Progetto' })).toBeVisible();
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    // The shell is cached once the worker has activated.
+    if (registration.active?.state !== 'activated') {
+      await new Promise<void>((resolve) => registration.active?.addEventListener('statechange', () => resolve()));
+    }
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Nuovo Progetto' })).toBeVisible();
+  await expect(page.getByText('Nessun progetto')).toBeVisible();
+});
