@@ -99,3 +99,18 @@ test('after the first visit the app starts offline from its service worker', asy
   await expect(page.getByRole('button', { name: 'Nuovo Progetto' })).toBeVisible();
   await expect(page.getByText('Nessun progetto')).toBeVisible();
 });
+
+test('a second tab of the app says why it cannot start; the first goes on working', async ({ context }) => {
+  const first = await context.newPage();
+  await first.goto(appUrl);
+  await expect(first.getByRole('button', { name: 'Nuovo Progetto' })).toBeVisible();
+  const second = await context.newPage();
+  await second.goto(appUrl);
+  await expect(second.getByRole('alert')).toHaveText(
+    "L'applicazione è già aperta in un'altra scheda. Chiudi l'altra scheda e ricarica questa pagina.",
+  );
+  await first.getByRole('button', { name: 'Nuovo Progetto' }).click();
+  await first.getByLabel('Nome progetto').fill('Dopo la seconda scheda');
+  await first.getByRole('button', { name: 'Crea Progetto' }).click();
+  await expect(first.getByRole('heading', { name: 'Dopo la seconda scheda' })).toBeVisible();
+});
