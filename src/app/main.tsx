@@ -4,7 +4,7 @@ import { FetchEnvironmentSource } from '../platform/environment-file.ts';
 import { setSqlFactory } from '../platform/sql/sql-database.ts';
 import { BrowserSqlDatabaseFactory } from '../platform/sql/browser-sql-database.ts';
 import { ANOTHER_TAB_MESSAGE, singleTabGuard } from '../platform/sql/single-tab-guard.ts';
-import { HomeScreen } from '../project/home-screen.tsx';
+import { HomeScreen } from '../home/home-screen.tsx';
 import { RtkSettingsPreload } from '../positioning/rtk-dashboard-screen.tsx';
 import { Environment } from './environment.ts';
 import { TarveliscoApp } from './tarvelisco-app.tsx';

@@ -15,7 +15,7 @@ import Download from '@mui/icons-material/Download';
 import EditLocation from '@mui/icons-material/EditLocation';
 import type { Navigator } from '../app/navigator.ts';
 import { useRoute } from '../app/navigator-view.tsx';
-import { CrsSelectorDialog } from '../project/crs-selector-dialog.tsx';
+import { CrsSelectorDialog } from '../ui/crs-selector-dialog.tsx';
 import type { Layer } from '../project/layer.ts';
 import type { Project } from '../project/project.ts';
 import type { ExportRequest } from './export-request.ts';

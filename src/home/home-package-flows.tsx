@@ -12,9 +12,9 @@ import { debugLog } from '../lib/debug-log.ts';
 import { displayText } from '../lib/errors.ts';
 import { baseName } from '../platform/files.ts';
 import type { FilePicker } from '../platform/pickers.ts';
-import type { DatabaseService } from './database-service.ts';
-import type { Layer } from './layer.ts';
-import type { Project } from './project.ts';
+import type { DatabaseService } from '../project/database-service.ts';
+import type { Layer } from '../project/layer.ts';
+import type { Project } from '../project/project.ts';
 
 const RED = 0xfff44336;
 /** Long enough to reach the button after a long export. */

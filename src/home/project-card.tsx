@@ -8,7 +8,7 @@ import LocationOn from '@mui/icons-material/LocationOn';
 import Schedule from '@mui/icons-material/Schedule';
 import { cssColor, withOpacity } from '../lib/color.ts';
 import { formatDatePattern } from '../lib/date-format.ts';
-import type { Project } from './project.ts';
+import type { Project } from '../project/project.ts';
 import { systemChip } from './project-form.ts';
 
 export interface ProjectCardProps {

@@ -12,10 +12,10 @@ import { useMessenger, useNavigator, useProvider } from '../app/scope.tsx';
 import { databaseServiceProvider } from '../app/service-providers.ts';
 import { displayText } from '../lib/errors.ts';
 import { ResponsiveContainer } from '../ui/responsive-container.tsx';
-import { CrsSelectorDialog } from './crs-selector-dialog.tsx';
-import type { CrsEntry } from './crs-entry.ts';
-import { EpsgCatalog } from './epsg-catalog.ts';
-import { Project } from './project.ts';
+import { CrsSelectorDialog } from '../ui/crs-selector-dialog.tsx';
+import type { CrsEntry } from '../project/crs-entry.ts';
+import { EpsgCatalog } from '../project/epsg-catalog.ts';
+import { Project } from '../project/project.ts';
 import { mapCrsToSystem, systemDescription, validateProjectName } from './project-form.ts';
 
 /** Creates a project from a name and a catalogue system; pops true once it is stored. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CoordinateSystem } from './coordinate-system.ts';
-import { EpsgCatalog } from './epsg-catalog.ts';
+import { CoordinateSystem } from '../project/coordinate-system.ts';
+import { EpsgCatalog } from '../project/epsg-catalog.ts';
 import { mapCrsToSystem, systemChip, validateProjectName } from './project-form.ts';
 import { bulkDeletedMessage, bulkDeleteQuestion, selectAllIds, toggleId } from './home-selection.ts';
 

@@ -1,4 +1,4 @@
-import { CoordinateSystem } from './coordinate-system.ts';
+import { CoordinateSystem } from '../project/coordinate-system.ts';
 
 /** The project system a catalogue code stands for; codes without their own choice are `custom`. */
 export function mapCrsToSystem(code: string): CoordinateSystem {

@@ -14,8 +14,8 @@ import { useMessenger, useNavigator, useProvider, useThemeProvider } from '../ap
 import { useChangeNotifier } from '../lib/notifier-hooks.tsx';
 import { httpClientFactoryProvider, urlLauncherProvider } from '../app/platform-providers.ts';
 import { updateSite } from '../app/update-site.ts';
-import { APP_VERSION_NAME } from './tarvelisco-version-info.ts';
-import { UpdateService } from './update-service.ts';
+import { APP_VERSION_NAME } from '../project/tarvelisco-version-info.ts';
+import { UpdateService } from '../project/update-service.ts';
 import { showUpdateDialog } from './update-dialog.tsx';
 
 function SectionHeader({ title }: { title: string }) {

@@ -4,8 +4,8 @@ import Download from '@mui/icons-material/Download';
 import type { Navigator } from '../app/navigator.ts';
 import { useRoute } from '../app/navigator-view.tsx';
 import type { UrlLauncher } from '../platform/url-launcher.ts';
-import type { TarveliscoVersionInfo } from './tarvelisco-version-info.ts';
-import { releaseNotesToShow, resolveDownloadLink, updateSummary } from './update-service.ts';
+import type { TarveliscoVersionInfo } from '../project/tarvelisco-version-info.ts';
+import { releaseNotesToShow, resolveDownloadLink, updateSummary } from '../project/update-service.ts';
 
 function UpdateDialogBody({ info, link, launcher }: { info: TarveliscoVersionInfo; link: string; launcher: UrlLauncher }) {
   const route = useRoute();

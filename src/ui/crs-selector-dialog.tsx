@@ -18,8 +18,8 @@ import Check from '@mui/icons-material/Check';
 import type { Navigator } from '../app/navigator.ts';
 import { useRoute } from '../app/navigator-view.tsx';
 import { cssColor } from '../lib/color.ts';
-import type { CrsEntry } from './crs-entry.ts';
-import { CRS_CATEGORIES, filterCrs } from './epsg-catalog.ts';
+import type { CrsEntry } from '../project/crs-entry.ts';
+import { CRS_CATEGORIES, filterCrs } from '../project/epsg-catalog.ts';
 
 const CATEGORY_ICONS: Record<string, ReactElement> = {
   favorites: <Star />,
