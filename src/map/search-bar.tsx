@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { Box, Button, CircularProgress, IconButton, InputBase, Paper } from '@mui/material';
 import SearchIcon from '@mui/icons-material/Search';
 import Clear from '@mui/icons-material/Clear';
@@ -11,6 +11,7 @@ const TOUCH_48 = { position: 'relative', '&::after': { content: '""', position: 
 /** The search bar and, while a result is shown, "Salva come punto". */
 export function SearchPanel({ search }: { search: SearchState }) {
   useSyncExternalStore(search.subscribe, search.getVersion);
+  const input = useRef<HTMLInputElement | null>(null);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Paper
@@ -19,6 +20,8 @@ export function SearchPanel({ search }: { search: SearchState }) {
         elevation={3}
         onSubmit={(event: React.FormEvent) => {
           event.preventDefault();
+          // The phone's keyboard closes, so the map shows the result.
+          input.current?.blur();
           void search.performSearch();
         }}
         sx={{ height: 48, borderRadius: 6, display: 'flex', alignItems: 'center', pl: 1.5, pr: 0.5 }}
@@ -27,6 +30,7 @@ export function SearchPanel({ search }: { search: SearchState }) {
         <InputBase
           value={search.text}
           onChange={(event) => search.setText(event.target.value)}
+          inputRef={input}
           placeholder="Cerca indirizzo o coordinate"
           sx={{ flex: 1, minWidth: 0 }}
           slotProps={{ input: { 'aria-label': 'Cerca indirizzo o coordinate', enterKeyHint: 'search', autoComplete: 'off', spellCheck: false } }}
