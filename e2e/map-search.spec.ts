@@ -215,7 +215,7 @@ test.describe('points of interest', () => {
     await page.getByRole('button', { name: 'Annulla' }).click();
   });
 
-  test('an Overpass refusal shows its status and keeps the POIs shown', async ({ mapPage, search: servers }) => {
+  test('an Overpass refusal shows its status and keeps the POIs shown; without network the search says so', async ({ mapPage, search: servers, context }) => {
     const page = mapPage.page;
     let busy = false;
     servers.answer(() => (busy ? { status: 429, body: '<html><body>Too Many Requests</body></html>' } : jsonReply({ elements: [{ type: 'node', lat: 43.11, lon: 12.39 }] })));
@@ -233,6 +233,13 @@ test.describe('points of interest', () => {
     await expect(page.getByText('Errore ricerca POI: Exception: Errore Overpass: 429')).toBeVisible();
     await expect(page.getByTestId('map')).toHaveAttribute('data-poi-pins', '1');
     await expect(page.getByRole('progressbar', { name: 'Attendere' })).toHaveCount(0);
+
+    await context.setOffline(true);
+    await openPoiDialog(page);
+    await page.getByRole('button', { name: 'Cerca', exact: true }).click();
+    await expect(page.getByText('Ricerca non riuscita: controlla la connessione')).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Attendere' })).toHaveCount(0);
+    await context.setOffline(false);
 
     await openPoiDialog(page);
     await page.getByRole('button', { name: 'Rimuovi POI correnti' }).click();
