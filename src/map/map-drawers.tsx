@@ -22,6 +22,7 @@ import LabelOff from '@mui/icons-material/LabelOffOutlined';
 import MapIcon from '@mui/icons-material/Map';
 import Opacity from '@mui/icons-material/Opacity';
 import LayersOutlined from '@mui/icons-material/LayersOutlined';
+import SearchIcon from '@mui/icons-material/Search';
 import type { SurveyPoint } from '../project/survey-point.ts';
 import type { MapScreenState } from './map-screen-state.ts';
 import { drawerPointSubtitle, drawerPointTitle } from './map-texts.ts';
@@ -116,11 +117,13 @@ export function LayersDrawer({
   onClose,
   state,
   onSelectWmsLayers,
+  onSearchPois,
 }: {
   open: boolean;
   onClose: () => void;
   state: MapScreenState;
   onSelectWmsLayers: () => void;
+  onSearchPois?: () => void;
 }) {
   return (
     <SwipeableDrawer anchor="left" open={open} onOpen={() => undefined} onClose={onClose} disableSwipeToOpen>
@@ -165,6 +168,16 @@ export function LayersDrawer({
           </Box>
         )}
         <Divider />
+        {onSearchPois && (
+          <List dense disablePadding>
+            <ListItemButton onClick={onSearchPois} sx={{ minHeight: 48 }}>
+              <ListItemIcon>
+                <SearchIcon />
+              </ListItemIcon>
+              <ListItemText primary="Cerca Punti di Interesse (OSM)" />
+            </ListItemButton>
+          </List>
+        )}
       </Box>
     </SwipeableDrawer>
   );

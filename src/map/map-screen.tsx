@@ -62,6 +62,8 @@ import { MapProviders } from './map-providers.ts';
 import { MapScreenState, type MapScreenDeps } from './map-screen-state.ts';
 import { accuracyChip, drawingInfo, selectedGeometryMeasure, systemChipText } from './map-texts.ts';
 import { MapView } from './map-view.tsx';
+import { SearchPanel } from './search-bar.tsx';
+import { useMapSearches } from './search-hooks.tsx';
 
 const ACCENT = { greenAccent: '#69f0ae', yellowAccent: '#ffff00', redAccent: '#ff5252' } as const;
 const BOTTOM_INSET = 'env(safe-area-inset-bottom, 0px)';
@@ -142,6 +144,7 @@ function MapWorkspace({ state, exporter: given }: { state: MapScreenState; expor
   const [binHover, setBinHover] = useState(false);
   const [bearing, setBearing] = useState(0);
   const binRef = useRef<HTMLDivElement | null>(null);
+  const searches = useMapSearches(state);
 
   // The map view is first built once the first load has ended; reloads keep it.
   useEffect(() => {
@@ -169,13 +172,13 @@ function MapWorkspace({ state, exporter: given }: { state: MapScreenState; expor
         onExport={() => void exportFromMenu(navigator, state, exporter)}
       />
       <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
-        {mapShown && <MapView state={state} providers={providers} palette={palette} callbacks={callbacks} />}
+        {mapShown && <MapView state={state} providers={providers} palette={palette} callbacks={callbacks} extend={searches.extend} />}
         {state.isLoading ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
             <CircularProgress aria-label="Caricamento mappa" />
           </Box>
         ) : (
-          <MapOverlays state={state} bearing={bearing} binHover={binHover} binRef={binRef} />
+          <MapOverlays state={state} bearing={bearing} binHover={binHover} binRef={binRef} searchPanel={<SearchPanel search={searches.search} />} />
         )}
       </Box>
       {!drawing && (
@@ -196,6 +199,10 @@ function MapWorkspace({ state, exporter: given }: { state: MapScreenState; expor
         onSelectWmsLayers={() => {
           setLayersOpen(false);
           showWmsLayersDialog(navigator, state);
+        }}
+        onSearchPois={() => {
+          setLayersOpen(false);
+          searches.openPoiDialog();
         }}
       />
       <PointsDrawer
@@ -364,11 +371,13 @@ function MapOverlays({
   bearing,
   binHover,
   binRef,
+  searchPanel,
 }: {
   state: MapScreenState;
   bearing: number;
   binHover: boolean;
   binRef: React.RefObject<HTMLDivElement | null>;
+  searchPanel?: React.ReactNode;
 }) {
   const drawing = state.drawingMode;
   return (
@@ -447,7 +456,8 @@ function MapOverlays({
           />
         </Box>
       ) : (
-        <Box sx={{ position: 'absolute', top: 10, left: 16, right: 16, zIndex: 4, display: 'flex', justifyContent: 'flex-start' }}>
+        <Box sx={{ position: 'absolute', top: 10, left: 16, right: 16, zIndex: 4, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}>
+          {searchPanel && <Box sx={{ alignSelf: 'stretch' }}>{searchPanel}</Box>}
           <Paper elevation={2}>
             <Button startIcon={<Edit />} onClick={() => state.startDrawing()}>
               Disegna

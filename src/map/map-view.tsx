@@ -72,6 +72,13 @@ export interface MapViewCallbacks {
   isOverBin(clientX: number, clientY: number): boolean;
 }
 
+/** More map content drawn by another part of the screen (the searches): its layers, and taps it takes. */
+export interface MapExtension {
+  /** A tap no marker took; true when the extension took it. */
+  onTap(x: number, y: number): boolean;
+  dispose(): void;
+}
+
 function div(style: Partial<CSSStyleDeclaration>, className?: string): HTMLDivElement {
   const element = document.createElement('div');
   Object.assign(element.style, style);
@@ -124,8 +131,16 @@ class MapController implements MapCamera {
   #glideFrame = 0;
   #binHover = false;
   #disposers: (() => void)[] = [];
+  #extension: MapExtension | null = null;
 
-  constructor(container: HTMLElement, state: MapScreenState, providers: MapProviders, palette: MapPalette, callbacks: () => MapViewCallbacks) {
+  constructor(
+    container: HTMLElement,
+    state: MapScreenState,
+    providers: MapProviders,
+    palette: MapPalette,
+    callbacks: () => MapViewCallbacks,
+    extend?: (map: maplibregl.Map) => MapExtension,
+  ) {
     this.#state = state;
     this.#palette = palette;
     this.#callbacks = callbacks;
@@ -148,6 +163,7 @@ class MapController implements MapCamera {
       fadeDuration: 0,
     });
     this.#container = this.map.getCanvasContainer();
+    this.#extension = extend?.(this.map) ?? null;
     this.#recognizer = new GestureRecognizer(
       {
         tap: (x, y) => this.#onTap(x, y),
@@ -506,6 +522,7 @@ class MapController implements MapCamera {
       const geometry = text ? findGeometry(s, String(text.properties.id)) : null;
       if (geometry) return this.#callbacks().onDxfText(geometry);
     }
+    if (this.#extension?.onTap(x, y)) return;
     void s.onMapTap({ x, y }, this.unproject({ x, y }));
   }
 
@@ -585,6 +602,7 @@ class MapController implements MapCamera {
     cancelAnimationFrame(this.#glideFrame);
     this.#recognizer.dispose();
     for (const d of this.#disposers) d();
+    this.#extension?.dispose();
     this.#state.attachCamera(null);
     this.map.remove();
   }
@@ -624,11 +642,13 @@ export function MapView({
   providers,
   palette,
   callbacks,
+  extend,
 }: {
   state: MapScreenState;
   providers: MapProviders;
   palette: MapPalette;
   callbacks: MapViewCallbacks;
+  extend?: (map: maplibregl.Map) => MapExtension;
 }) {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const callbacksRef = useRef(callbacks);
@@ -639,7 +659,7 @@ export function MapView({
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    const controller = new MapController(container, state, providers, palette, () => callbacksRef.current);
+    const controller = new MapController(container, state, providers, palette, () => callbacksRef.current, extend);
     const sync = () => controller.sync();
     state.addListener(sync);
     const observer = new ResizeObserver(() => controller.resize());
@@ -649,7 +669,7 @@ export function MapView({
       state.removeListener(sync);
       controller.dispose();
     };
-  }, [state, providers, palette]);
+  }, [state, providers, palette, extend]);
 
   return <Box ref={containerRef} data-testid="map" sx={{ position: 'absolute', inset: 0, bgcolor: '#e0e0e0', touchAction: 'none' }} />;
 }
