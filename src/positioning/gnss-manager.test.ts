@@ -105,6 +105,13 @@ describe('GnssManager: the road of one fix', () => {
     expect(manager.ntripClient.lastGga).toBe(equator);
   });
 
+  it('lets no fix outside the globe reach the merged stream or the badge', async () => {
+    const { merged, receive, manager } = await setup();
+    await receive(gga(4, '1.0', '9959.0000'), gga(4, '1.0', '4560.0000'), gga(4, '1.0', '4527.1234', '18100.0000'), gga(4, '1.0').replace(/\*..$/, '*ZZ'));
+    expect(merged).toEqual([]);
+    expect(manager.state.latestNmea).toBeNull();
+  });
+
   it('keeps a broken GGA as the last GGA sentence, and any sentence as the last raw one', async () => {
     const { receive, manager } = await setup();
     await receive(gga(1, '1.0'));
