@@ -428,3 +428,34 @@ describe('names inside the package', () => {
     expect(first.photoUrls[0]).toMatch(/^\/documents\/photos\/imp_\d+_foto_00001\./);
   });
 });
+
+describe('records that the map could not draw', () => {
+  type Backup = {
+    project: Record<string, unknown>;
+    layers: { name: string; geometry_type: string; opacity: number; geometries: { type: string; coordinates: unknown[] }[] }[];
+  };
+  const json = (edit: (b: Backup) => void) => (text: string) => {
+    const backup = JSON.parse(text) as Backup;
+    edit(backup);
+    return JSON.stringify(backup);
+  };
+  const lineLayer = (b: Backup) => b.layers.find((l) => l.geometry_type === 'line')!;
+
+  it.each<[string, (text: string) => string, RegExp]>([
+    ['a latitude of 1e999', (t) => t.replace('45.4642035', '1e999'), /^Pacchetto non valido: punto 1: coordinate non valide \(Infinity, /],
+    ['a latitude of 9999.5', (t) => t.replace('45.4642035', '9999.5'), /^Pacchetto non valido: punto 1: coordinate non valide \(9999\.5, /],
+    ['an opacity of -5', json((b) => (b.layers[0].opacity = -5)), /^Pacchetto non valido: layer ".+": opacità non valida \(-5\)$/],
+    ['a one-vertex line', json((b) => (lineLayer(b).geometries[0].coordinates.length = 1)), /^Pacchetto non valido: layer ".+", geometria 1: geometria non valida$/],
+    ['an unknown geometry type', json((b) => (b.layers[0].geometries[0].type = 'circle')), /^Pacchetto non valido: layer ".+", geometria 1: tipo sconosciuto \(circle\)$/],
+    ['negative averaging seconds', json((b) => (b.project.gps_averaging_seconds = -3)), /^Pacchetto non valido: progetto: secondi di media non valido \(-3\)$/],
+  ])('%s: refused before anything is stored', async (_what, edit, message) => {
+    const { path } = await exportSample();
+    const entries = await unpacked(await h.files.openBlob(path));
+    const index = entries.findIndex(([n]) => n.endsWith('/data/tarvelisco_backup.json'));
+    entries[index] = [entries[index][0], new TextEncoder().encode(edit(new TextDecoder().decode(entries[index][1])))];
+    const before = await storeFiles();
+    expect(await failure(service.importProjectFile(await zipOf(entries)))).toMatch(message);
+    expect(await h.database.getAllProjects()).toEqual([]);
+    expect(await storeFiles()).toEqual(before);
+  });
+});

@@ -13,11 +13,13 @@ import { ZipArchiveReader, type ZipArchiveEntry } from '../platform/zip-archive.
 import { CoordinateSystem } from '../project/coordinate-system.ts';
 import type { DatabaseService } from '../project/database-service.ts';
 import { Geometry } from '../project/geometry.ts';
+import { GeometryType } from '../project/geometry-type.ts';
 import { Layer } from '../project/layer.ts';
 import { Project } from '../project/project.ts';
 import { parseTime, type StorageMap } from '../project/storage-values.ts';
 import { SurveyPoint } from '../project/survey-point.ts';
 import { BACKUP_FILE, PHOTOS_FOLDER } from './project-package-writer.ts';
+import { checkImportedRecords, INVALID_PACKAGE } from './import-checks.ts';
 import { entrySegments } from './zip-entry-names.ts';
 
 export const MISSING_DATA_FOLDER =
@@ -280,10 +282,18 @@ export class ProjectPackageReader {
     const points = requireList(backup, 'points').map((entry) => SurveyPoint.fromMap(requireMap(entry, '"points"')));
     const layers = requireList(backup, 'layers').map((entry) => {
       const map = requireMap(entry, '"layers"');
-      const geometries = requireList(map, 'geometries').map((g) => Geometry.fromMap(requireMap(g, '"geometries"')));
-      return { layer: Layer.fromMap(map), geometries };
+      const layer = Layer.fromMap(map);
+      const geometries = requireList(map, 'geometries').map((g, i) => {
+        const geometry = requireMap(g, '"geometries"');
+        if (!GeometryType.fromCode(geometry.type)) {
+          throw `${INVALID_PACKAGE}: layer "${layer.name}", geometria ${i + 1}: tipo sconosciuto (${String(geometry.type)})`;
+        }
+        return Geometry.fromMap(geometry);
+      });
+      return { layer, geometries };
     });
     const stored = Project.fromMap(requireMap(backup.project, '"project"'));
+    checkImportedRecords(stored, points, layers);
     const project = stored.copyWith({ id: uuidV4(), name: importedName(stored.name, this.now()), points: [] });
 
     // Every photo must be there before anything is stored.
@@ -406,6 +416,11 @@ export class ProjectPackageReader {
       };
       read.push({ point, photos });
     }
+    checkImportedRecords(
+      null,
+      read.map((r) => ({ latitude: r.point.latitude, longitude: r.point.longitude, altitude: r.point.altitude ?? null })),
+      [],
+    );
     await this.#checkSpace(read.flatMap((r) => r.photos.map((p) => p.entry)));
 
     const points: SurveyPoint[] = [];
