@@ -240,6 +240,19 @@ describe('NtripClient.fetchMountpoints', () => {
     expect(await names).toEqual(['MP1', 'MP2', 'MP1']);
   });
 
+  it('stops at 8 MiB of a caster that streams instead of listing, keeping the mountpoints read so far', async () => {
+    const { ntrip, connector, logs } = client();
+    const names = ntrip.fetchMountpoints('caster.example', 2101, '', '');
+    await vi.waitFor(() => expect(connector.peers).toHaveLength(1));
+    connector.last.reply('SOURCETABLE 200 OK\r\nSTR;MP1;x\r\n');
+    const filler = new Uint8Array(1024 * 1024).fill(0x41);
+    for (let i = 0; i < 9 && !connector.last.closedByClient; i++) connector.last.reply(filler);
+    expect(await names).toEqual(['MP1']);
+    expect(ntrip.sourcetableTruncated).toBe(true);
+    expect(connector.last.closedByClient).toBe(true);
+    expect(logs.at(-1)).toBe('Errore fetch mountpoints: Sourcetable troppo grande (oltre 8 MiB): elenco dei mountpoint incompleto');
+  });
+
   it('stops at the end of the table without waiting for the caster to hang up', async () => {
     const { ntrip, connector } = client();
     const names = ntrip.fetchMountpoints('caster.example', 2101, '', '');

@@ -21,6 +21,9 @@ export interface NtripClientOptions {
 const USER_AGENT = 'Volmark/1.0';
 /** The most a caster's status line and headers may take before its answer counts as a refusal. */
 const MAX_REPLY_HEAD = 16 * 1024;
+/** A sourcetable of thousands of stations stays far below; a caster that streams instead of listing does not. */
+export const MAX_SOURCETABLE_BYTES = 8 * 1024 * 1024;
+export const SOURCETABLE_TOO_LARGE = 'Sourcetable troppo grande (oltre 8 MiB): elenco dei mountpoint incompleto';
 const ICY_GRANT = /^ICY 200\b/;
 const HTTP_GRANT = /^HTTP\/1\.[01] 2\d\d\b/;
 const HEADER_LINE = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+:/;
@@ -151,6 +154,8 @@ export class NtripClient {
   onDisconnected: (() => void) | null = null;
   /** The newest GGA sentence, uploaded at each tick; empty until one arrives. */
   lastGga = '';
+  /** Whether the last sourcetable was cut at MAX_SOURCETABLE_BYTES. */
+  sourcetableTruncated = false;
 
   constructor(connector: TcpConnector, options: NtripClientOptions = {}) {
     this.#connector = connector;
@@ -295,6 +300,7 @@ export class NtripClient {
 
   /** The caster's mountpoint names; empty on any failure. Never throws. */
   async fetchMountpoints(host: string, port: number, username: string, password: string): Promise<string[]> {
+    this.sourcetableTruncated = false;
     let socket: TcpConnection | null = null;
     try {
       socket = await this.#connector.connect(host, port, this.#sourcetableConnectTimeoutMs);
@@ -308,6 +314,7 @@ export class NtripClient {
     return new Promise<string[]>((resolve) => {
       const decoder = new TextDecoder('utf-8');
       let text = '';
+      let received = 0;
       let done = false;
       const finish = (names: string[]) => {
         if (done) return;
@@ -318,6 +325,15 @@ export class NtripClient {
       };
       const timer = setTimeout(() => finish(mountpointsOf(text + decoder.decode())), this.#sourcetableReplyTimeoutMs);
       open.onData((chunk) => {
+        if (done) return;
+        received += chunk.length;
+        if (received > MAX_SOURCETABLE_BYTES) {
+          // The lines read so far still give their mountpoints.
+          this.sourcetableTruncated = true;
+          this.#log(`Errore fetch mountpoints: ${SOURCETABLE_TOO_LARGE}`);
+          finish(mountpointsOf(text + decoder.decode(chunk.subarray(0, chunk.length - (received - MAX_SOURCETABLE_BYTES)))));
+          return;
+        }
         text += decoder.decode(chunk, { stream: true });
         // The table's own end marker: no need to wait for the caster to hang up.
         if (text.includes('ENDSOURCETABLE')) finish(mountpointsOf(text + decoder.decode()));
