@@ -221,7 +221,7 @@ describe('packages that must be refused', () => {
       saveLayers: () => Promise.reject(new Error('database is locked')),
     });
     const before = await storeFiles();
-    expect(await failure(failing.importProject(path))).toBe('Error: database is locked');
+    expect(await failure(failing.importProject(path))).toBe("Errore del database durante l'importazione (Error: database is locked)");
     expect(await h.database.getAllProjects()).toEqual([]);
     expect(await storeFiles()).toEqual(before);
   });
@@ -457,5 +457,33 @@ describe('records that the map could not draw', () => {
     expect(await failure(service.importProjectFile(await zipOf(entries)))).toMatch(message);
     expect(await h.database.getAllProjects()).toEqual([]);
     expect(await storeFiles()).toEqual(before);
+  });
+});
+
+describe('failures told in Italian, the technical cause after', () => {
+  it('a backup without its point list', async () => {
+    const zip = await zipOf([
+      ['P/README.txt', 'x'],
+      ['P/data/tarvelisco_backup.json', JSON.stringify({ version: 1, project: {}, layers: [] })],
+    ]);
+    expect(await failure(service.importProjectFile(zip))).toBe('Pacchetto non valido (FormatException: "points": expected a list)');
+  });
+
+  it('an older points file with a point that has no coordinates', async () => {
+    const points = { type: 'FeatureCollection', features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: ['x'] }, properties: {} }] };
+    const zip = await zipOf([['P/README.txt', 'x'], ['P/data/rilievo_punti.geojson', JSON.stringify(points)]]);
+    expect(await failure(service.importProjectFile(zip))).toBe('Pacchetto non valido (FormatException: "coordinates": expected two numbers)');
+  });
+
+  it('a photo whose copy cannot be created, and nothing is left', async () => {
+    const long = `${'f'.repeat(250)}.jpg`;
+    const points = {
+      type: 'FeatureCollection',
+      features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: [9, 45] }, properties: { foto: [long] } }],
+    };
+    const zip = await zipOf([['P/data/rilievo_punti.geojson', JSON.stringify(points)], [`P/photos/${long}`, photoBytes(1)]]);
+    expect(await failure(service.importProjectFile(zip))).toMatch(new RegExp(`^Impossibile salvare la foto ${long} \\(.*ENAMETOOLONG`));
+    expect(await h.database.getAllProjects()).toEqual([]);
+    expect(await storeFiles()).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
  * survey points of the GeoJSON points file) with new identifiers, and copies
  * the photos into "photos" as "imp_" files.
  */
-import { FormatException, StateError } from '../lib/errors.ts';
+import { displayText, FormatException, StateError } from '../lib/errors.ts';
 import { debugLog } from '../lib/debug-log.ts';
 import { uuidV4 } from '../lib/uuid.ts';
 import { baseName, joinPath, type FileStore } from '../platform/files.ts';
@@ -27,6 +27,7 @@ export const MISSING_DATA_FOLDER =
 export const MISSING_POINTS_FILE = 'File progetto .geojson non trovato';
 export const NOT_A_PACKAGE = 'Il file non è un pacchetto ZIP valido';
 export const PACKAGE_DAMAGED = 'Pacchetto danneggiato';
+export const STORE_FAILED = "Errore del database durante l'importazione";
 /** Far above any survey's backup, far below what a string or the memory can take. */
 export const MAX_DATA_FILE_BYTES = 64 * 1024 ** 2;
 /** All photo copies of one import together; a real survey stays well below. */
@@ -162,11 +163,48 @@ async function readEntryText(entry: ZipArchiveEntry, limit: number): Promise<str
   return new TextDecoder().decode(await new Blob(chunks as BlobPart[]).arrayBuffer());
 }
 
+/** A store write of the import; its failure is told in Italian, the database's own text after it. */
+async function storeStep(write: () => Promise<void>): Promise<void> {
+  try {
+    await write();
+  } catch (e) {
+    throw `${STORE_FAILED} (${displayText(e)})`;
+  }
+}
+
 function parseJson(text: string, name: string): unknown {
   try {
     return JSON.parse(text);
   } catch (e) {
     throw `${name}: JSON non valido (${causeText(e)})`;
+  }
+}
+
+/**
+ * The records of a parsed backup. A missing key or a value of the wrong kind
+ * is told in Italian, the reader's own text after it.
+ */
+function readBackup(parsed: unknown) {
+  try {
+    const backup = requireMap(parsed, 'backup');
+    const points = requireList(backup, 'points').map((entry) => SurveyPoint.fromMap(requireMap(entry, '"points"')));
+    const layers = requireList(backup, 'layers').map((entry) => {
+      const map = requireMap(entry, '"layers"');
+      const layer = Layer.fromMap(map);
+      const geometries = requireList(map, 'geometries').map((g, i) => {
+        const geometry = requireMap(g, '"geometries"');
+        if (!GeometryType.fromCode(geometry.type)) {
+          throw `${INVALID_PACKAGE}: layer "${layer.name}", geometria ${i + 1}: tipo sconosciuto (${String(geometry.type)})`;
+        }
+        return Geometry.fromMap(geometry);
+      });
+      return { layer, geometries };
+    });
+    const stored = Project.fromMap(requireMap(backup.project, '"project"'));
+    return { points, layers, stored, photosIncluded: backup.photos_included !== false };
+  } catch (e) {
+    if (typeof e === 'string') throw e;
+    throw `${INVALID_PACKAGE} (${displayText(e)})`;
   }
 }
 
@@ -188,23 +226,30 @@ class ImportRun {
    * name, also within one millisecond, so each owner keeps a file of its own.
    */
   async copyPhoto(entry: ZipArchiveEntry, name: string): Promise<string> {
-    await this.files.mkdirs(this.targetDir);
-    let ms = this.now().getTime();
     let target: string;
-    for (;;) {
-      const fileName = `imp_${ms}_${name}`;
-      target = joinPath(this.targetDir, fileName);
-      if (!this.#usedNames.has(fileName) && !(await this.files.exists(target))) {
-        this.#usedNames.add(fileName);
-        break;
-      }
-      ms++;
-    }
-    this.copies.push(target);
+    let output: WritableStream<Uint8Array>;
     try {
-      await entry.writeTo(await this.files.createWriteStream(target));
+      await this.files.mkdirs(this.targetDir);
+      let ms = this.now().getTime();
+      for (;;) {
+        const fileName = `imp_${ms}_${name}`;
+        target = joinPath(this.targetDir, fileName);
+        if (!this.#usedNames.has(fileName) && !(await this.files.exists(target))) {
+          this.#usedNames.add(fileName);
+          break;
+        }
+        ms++;
+      }
+      this.copies.push(target);
+      output = await this.files.createWriteStream(target);
     } catch (e) {
-      throw `${PACKAGE_DAMAGED}: ${name} (${causeText(e)})`;
+      throw `Impossibile salvare la foto ${name} (${displayText(e)})`;
+    }
+    try {
+      await entry.writeTo(output);
+    } catch (e) {
+      // A damaged entry or a full disk: the cause says which.
+      throw `Impossibile estrarre la foto ${name} (${causeText(e)})`;
     }
     return target;
   }
@@ -259,6 +304,7 @@ export class ProjectPackageReader {
       return await this.#fromPointsFile(run);
     } catch (error) {
       if (run) await this.#undo(run);
+      if (error instanceof FormatException) throw `${INVALID_PACKAGE} (${displayText(error)})`;
       throw error;
     } finally {
       await reader.close().catch(() => undefined);
@@ -278,27 +324,13 @@ export class ProjectPackageReader {
   }
 
   async #fromBackup(run: ImportRun, entry: ZipArchiveEntry): Promise<Project> {
-    const backup = requireMap(parseJson(await readEntryText(entry, MAX_DATA_FILE_BYTES), BACKUP_FILE), 'backup');
-    const points = requireList(backup, 'points').map((entry) => SurveyPoint.fromMap(requireMap(entry, '"points"')));
-    const layers = requireList(backup, 'layers').map((entry) => {
-      const map = requireMap(entry, '"layers"');
-      const layer = Layer.fromMap(map);
-      const geometries = requireList(map, 'geometries').map((g, i) => {
-        const geometry = requireMap(g, '"geometries"');
-        if (!GeometryType.fromCode(geometry.type)) {
-          throw `${INVALID_PACKAGE}: layer "${layer.name}", geometria ${i + 1}: tipo sconosciuto (${String(geometry.type)})`;
-        }
-        return Geometry.fromMap(geometry);
-      });
-      return { layer, geometries };
-    });
-    const stored = Project.fromMap(requireMap(backup.project, '"project"'));
+    const { points, layers, stored, photosIncluded } = readBackup(parseJson(await readEntryText(entry, MAX_DATA_FILE_BYTES), BACKUP_FILE));
     checkImportedRecords(stored, points, layers);
     const project = stored.copyWith({ id: uuidV4(), name: importedName(stored.name, this.now()), points: [] });
 
     // Every photo must be there before anything is stored.
     const references = [...points.flatMap((p) => p.photoUrls), ...layers.flatMap((l) => l.geometries.flatMap((g) => g.photos))];
-    if (backup.photos_included !== false) {
+    if (photosIncluded) {
       for (const reference of references) {
         const name = photoBaseName(reference);
         if (name !== null && !run.layout.photo(reference)) throw new StateError(`Archivio incompleto: foto mancante ${name}`);
@@ -356,9 +388,9 @@ export class ProjectPackageReader {
     }
 
     run.projectId = project.id;
-    await this.store.insertProject(project);
-    await this.#insertPoints(newPoints);
-    await this.store.saveLayers(project.id, newLayers);
+    await storeStep(() => this.store.insertProject(project));
+    await storeStep(() => this.#insertPoints(newPoints));
+    await storeStep(() => this.store.saveLayers(project.id, newLayers));
     return project;
   }
 
@@ -430,8 +462,8 @@ export class ProjectPackageReader {
       points.push(new SurveyPoint({ ...point, photoUrls: urls }));
     }
     run.projectId = project.id;
-    await this.store.insertProject(project);
-    await this.#insertPoints(points);
+    await storeStep(() => this.store.insertProject(project));
+    await storeStep(() => this.#insertPoints(points));
     return project;
   }
 
