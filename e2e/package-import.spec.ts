@@ -21,7 +21,9 @@ test('packages written by a script: the bad ones are refused and leave nothing, 
     ['backslash.zip', INVALID],
     ['missing-photo.zip', 'Errore importazione: Bad state: Archivio incompleto: foto mancante foto_00002.jpg'],
     ['two-roots.zip', "Errore importazione: Cartella data/ non trovata nel ZIP. Assicurati che l'esportazione includesse i dati GeoJSON."],
-  ]) {
+    ['not-a-zip.zip', /^Errore importazione: Il file non è un pacchetto ZIP valido \(.+\)$/],
+    ['bad-latitude.zip', /^Errore importazione: Pacchetto non valido: punto 1: coordinate non valide \(9999\.5, /],
+  ] as const) {
     await importPackage(page, path.join(dir, file));
     await expect(snackBar(page), file).toHaveText(message);
     await expect(snackBar(page)).toHaveCSS('background-color', 'rgb(244, 67, 54)');

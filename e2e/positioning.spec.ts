@@ -55,7 +55,7 @@ test.describe('NTRIP from the browser through the relay, against str2str as the 
     expect(granted).toBe(true);
     const payload = randomBytes(3000);
     base!.write(payload);
-    const expected = [...Buffer.from('ICY 200 OK\r\n'), ...payload];
+    const expected = [...payload];
     await expect.poll(async () => (await page.evaluate(() => window.positioningHarness.ntripReceived())).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(expected.length);
     expect(await page.evaluate(() => window.positioningHarness.ntripReceived())).toEqual(expected);
 

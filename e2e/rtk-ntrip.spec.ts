@@ -93,11 +93,12 @@ test('the caster profile is tested before it is saved; corrections flow to the r
   // What the base station sends reaches the receiver unchanged, after the caster's reply line.
   const first = randomBytes(1500);
   caster!.base.write(first);
-  await expect.poll(() => rtcmCount(page)).toBe(12 + first.length);
+  await expect.poll(() => rtcmCount(page)).toBe(first.length);
   const second = randomBytes(2500);
   caster!.base.write(second);
-  await expect.poll(() => rtcmCount(page)).toBe(12 + first.length + second.length);
-  const expected = Buffer.concat([Buffer.from(START_COMMANDS), Buffer.from('ICY 200 OK\r\n'), first, second]);
+  await expect.poll(() => rtcmCount(page)).toBe(first.length + second.length);
+  // The caster's status line is not passed on as corrections.
+  const expected = Buffer.concat([Buffer.from(START_COMMANDS), first, second]);
   await expect.poll(async () => (await page.evaluate(() => window.rtkSerial.written())).length).toBe(expected.length);
   expect(Buffer.from(await page.evaluate(() => window.rtkSerial.written())).equals(expected)).toBe(true);
   // The receiver's newest GGA goes up to the caster.
@@ -132,7 +133,7 @@ test('the caster profile is tested before it is saved; corrections flow to the r
   const third = randomBytes(700);
   caster!.base.write(third);
   await expect.poll(async () => Buffer.from(await page.evaluate(() => window.rtkSerial.written())).toString('latin1')).toBe(
-    Buffer.concat([Buffer.from('ICY 200 OK\r\n'), third]).toString('latin1'),
+    third.toString('latin1'),
   );
 
   // The scanner lists the receiver as granted, under its name.

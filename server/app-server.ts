@@ -16,6 +16,34 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/**
+ * The app's own pages: scripts only from here (WebAssembly for SQLite),
+ * Emotion's style tags, tiles and services from anywhere the user configures,
+ * and never inside another site's frame. Proxied answers replace it with a
+ * sandbox of their own.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  'img-src * data: blob:',
+  'connect-src * data: blob:',
+  "font-src 'self' data:",
+  "worker-src 'self' blob:",
+  "media-src 'self' data: blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Headers every answer carries. */
+export function setSecurityHeaders(res: ServerResponse): void {
+  res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+  res.setHeader('X-Frame-Options', 'DENY');
+  res.setHeader('Referrer-Policy', 'same-origin');
+}
+
 function pathOf(req: IncomingMessage): string {
   return (req.url ?? '/').split('?')[0];
 }
@@ -27,6 +55,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const proxy = createProxyHandler(config.proxies);
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {
+    setSecurityHeaders(res);
     if (!isAllowedHost(req, config.allowedHosts)) {
       res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end('Forbidden: unknown host name (see ALLOWED_HOSTS)');

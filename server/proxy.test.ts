@@ -3,6 +3,7 @@ import { createServer, request, type IncomingHttpHeaders, type Server } from 'no
 import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { startServer, type RunningServer } from './app-server.ts';
+import { connect } from 'node:net';
 import { loadConfig } from './config.ts';
 
 interface Seen {
@@ -49,6 +50,12 @@ beforeAll(async () => {
       } else if (url.pathname === '/api/moved') {
         res.writeHead(301, { Location: '/api/v1/eudem25m?locations=1,2' });
         res.end();
+      } else if (url.pathname === '/api/page') {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        res.end('<script>fetch("/.env")</script>');
+      } else if (url.pathname === '/api/tile.png') {
+        res.writeHead(200, { 'Content-Type': 'image/png' });
+        res.end('png');
       } else if (url.pathname === '/api/form') {
         res.writeHead(200, { 'Content-Type': 'text/plain' });
         res.end(`got ${req.headers['content-type']}`);
@@ -139,5 +146,63 @@ describe('proxy', () => {
     const json = await call('/proxy/opentopodata/form', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     expect(json.status).toBe(415);
     expect((await call('/proxy/opentopodata/form', { method: 'DELETE' })).status).toBe(405);
+  });
+});
+
+describe('proxied answers served from the app\'s origin', () => {
+  it.each([
+    ['an HTML page', '/proxy/opentopodata/page', 'text/html; charset=utf-8', 'attachment'],
+    ['an HTML error page', '/proxy/opentopodata/nothing', 'text/html', 'attachment'],
+    ['JSON', '/proxy/opentopodata/v1/eudem25m?locations=1,2', 'application/json', undefined],
+    ['a tile', '/proxy/opentopodata/tile.png', 'image/png', undefined],
+  ])('%s is sandboxed, never sniffed, and a download unless the app expects its type', async (_what, path, type, disposition) => {
+    const reply = await call(path);
+    expect(reply.headers['content-type']).toBe(type);
+    expect(reply.headers['content-security-policy']).toBe('sandbox');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['content-disposition']).toBe(disposition);
+  });
+
+  it('refuses encoded separators in the path', async () => {
+    seen.length = 0;
+    for (const p of ['/proxy/opentopodata/v1%2f..%2f..%2fsecret', '/proxy/opentopodata/v1%2F..%2Fsecret', '/proxy/opentopodata/v1%5c..%5csecret']) {
+      expect((await call(p)).status, p).toBe(400);
+    }
+    expect(seen).toEqual([]);
+  });
+
+  it('answers 413 to a body that is too large', async () => {
+    seen.length = 0;
+    const reply = await call('/proxy/opentopodata/form', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'x'.repeat(300 * 1024),
+    });
+    expect(reply.status).toBe(413);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('every answer of the server', () => {
+  it('forbids framing and carries the app\'s content policy', async () => {
+    const reply = await call('/');
+    const policy = reply.headers['content-security-policy'] ?? '';
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(reply.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('refuses a request with two Host headers', async () => {
+    const { port } = new URL(app.url);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.end(`GET /proxy/opentopodata/tile.png HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nHost: evil.example\r\nConnection: close\r\n\r\n`);
+      });
+      const chunks: Buffer[] = [];
+      socket.on('data', (c: Buffer) => chunks.push(c));
+      socket.on('end', () => resolve(Buffer.concat(chunks).toString()));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 (400|403) /);
   });
 });

@@ -16,6 +16,17 @@ function send(res: ServerResponse, status: number, text: string, headers: Record
   res.end(text);
 }
 
+/**
+ * What the app's services answer: JSON (elevation, update check), images and
+ * XML errors of a map service, and plain text. Anything else (HTML, SVG,
+ * scripts) is sent as an attachment.
+ */
+const EXPECTED_TYPES = /^(application\/json|application\/vnd\.ogc\.[a-z_.+-]*xml|text\/plain|image\/(png|jpeg|webp|gif))\s*(;|$)/i;
+
+function isExpectedType(contentType: string | null): boolean {
+  return contentType !== null && EXPECTED_TYPES.test(contentType.trim());
+}
+
 /** `relative` resolved under `base`, or null when it would leave the base's origin or path. */
 export function targetUrl(base: URL, relative: string): URL | null {
   let url: URL;
@@ -29,17 +40,20 @@ export function targetUrl(base: URL, relative: string): URL | null {
   return url;
 }
 
+/** The body, or null once it passes MAX_BODY (reading then stops, so the 413 can still be sent). */
 function readBody(req: IncomingMessage): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY) {
+        req.off('data', onData);
+        req.pause();
         resolve(null);
-        req.destroy();
       } else chunks.push(chunk);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
@@ -69,6 +83,8 @@ export function createProxyHandler(proxies: Map<string, URL>, options: ProxyOpti
       return send(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD, POST' });
     }
 
+    // An encoded "/" or "\\" would be one path segment here and a separator upstream.
+    if (/%(2f|5c)/i.test(rest)) return send(res, 400, 'Bad Request');
     const first = targetUrl(base, (slash < 0 ? '' : rest.slice(slash + 1)) + query);
     if (!first) return send(res, 400, 'Bad Request');
     let target: URL = first;
@@ -82,7 +98,11 @@ export function createProxyHandler(proxies: Map<string, URL>, options: ProxyOpti
         return send(res, 415, 'Unsupported Media Type');
       }
       const read = await readBody(req);
-      if (read === null) return send(res, 413, 'Payload Too Large');
+      if (read === null) {
+        // The rest of the body is never read: the connection closes once the answer is out.
+        res.on('finish', () => req.destroy());
+        return send(res, 413, 'Payload Too Large', { Connection: 'close' });
+      }
       body = new Uint8Array(read);
       headers['content-type'] = type;
     }
@@ -107,9 +127,13 @@ export function createProxyHandler(proxies: Map<string, URL>, options: ProxyOpti
       return send(res, timedOut ? 504 : 502, timedOut ? 'Gateway Timeout' : 'Bad Gateway');
     }
 
-    const out: Record<string, string> = { 'X-Content-Type-Options': 'nosniff' };
+    // The upstream's answer is served from the app's origin: it must never run
+    // as the app (sandboxed, no sniffing), and a type the app does not fetch
+    // from its services is a download, not a page.
+    const out: Record<string, string> = { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'sandbox' };
     const contentType = upstream.headers.get('content-type');
     if (contentType) out['Content-Type'] = contentType;
+    if (!isExpectedType(contentType)) out['Content-Disposition'] = 'attachment';
     out['Cache-Control'] = upstream.headers.get('cache-control') ?? 'no-store';
     res.writeHead(upstream.status, out);
     if (!upstream.body || method === 'HEAD') {

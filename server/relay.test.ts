@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { WebSocket as WsClient } from 'ws';
+import { createServer as createHttpServer } from 'node:http';
 import { startServer, type RunningServer } from './app-server.ts';
+import { attachRelay, type RelayOptions } from './relay.ts';
+import { parseAllowList } from './relay-allow-list.ts';
 import { loadConfig } from './config.ts';
 import { WebSocketTcpConnector, relayUrl } from '../src/platform/tcp/websocket-tcp-connector.ts';
 import type { TcpConnection } from '../src/platform/tcp-socket.ts';
@@ -233,5 +236,101 @@ describe('relay', () => {
         expect(await upgrade(`/relay?${query}`, {}, relay.url), query).toBe(400);
       }
     });
+  });
+});
+
+describe('relay sockets that outlive their use', () => {
+  /** A relay of its own with short timings, on loopback. */
+  async function relayWith(port: number, options: Partial<RelayOptions>) {
+    const server = createHttpServer((_req, res) => res.end());
+    const attached = attachRelay(server, { allow: parseAllowList(`127.0.0.1:${port}`), ...options });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return {
+      url,
+      close: () => {
+        attached.close();
+        server.closeAllConnections();
+        return new Promise((resolve) => server.close(resolve));
+      },
+    };
+  }
+
+  /** Opens a relay to `port`; resolves once it reports "connected", or with the refusing status. */
+  function open(url: string, port: number): Promise<WsClient | number> {
+    return new Promise((resolve, reject) => {
+      const ws = new WsClient(relayUrl('127.0.0.1', port, url), { origin: url });
+      ws.on('message', (data, isBinary) => {
+        if (!isBinary && (JSON.parse(String(data)) as { type: string }).type === 'connected') resolve(ws);
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('error', reject);
+    });
+  }
+
+  /** Resolves true when `socket` closes within `ms`. */
+  const closesWithin = (socket: Socket, ms: number) =>
+    new Promise<boolean>((resolve) => {
+      if (socket.destroyed) return resolve(true);
+      const timer = setTimeout(() => resolve(false), ms);
+      socket.once('close', () => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+
+  /** Sends more than a caster that never reads can take, then vanishes like a closed tab. */
+  async function floodAndLeave(ws: WsClient): Promise<void> {
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    for (let i = 0; i < 256; i++) ws.send(chunk);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    ws.terminate();
+  }
+
+  it('drops the TCP side of a caster that stops reading once the client has gone, and counts it until then', async () => {
+    const deaf = await tcpPeer((socket) => socket.pause());
+    // The heartbeat finds the vanished client even while its socket is not read.
+    const patient = await relayWith(deaf.port, { maxConnections: 1, closeGraceMs: 60_000, heartbeatMs: 100 });
+    const quick = await relayWith(deaf.port, { maxConnections: 1, closeGraceMs: 200, heartbeatMs: 100 });
+    try {
+      const first = await open(patient.url, deaf.port);
+      if (typeof first === 'number') throw new Error(`refused: ${first}`);
+      await floodAndLeave(first);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      // The caster still holds its socket, so the relay is still in use.
+      expect(await open(patient.url, deaf.port)).toBe(503);
+
+      const second = await open(quick.url, deaf.port);
+      if (typeof second === 'number') throw new Error(`refused: ${second}`);
+      await floodAndLeave(second);
+      // Once the grace is over the relay is free again (a bounded wait).
+      let third: WsClient | number = 503;
+      for (let i = 0; i < 50 && third === 503; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        third = await open(quick.url, deaf.port);
+      }
+      expect(third).toBeInstanceOf(WsClient);
+      (third as WsClient).close();
+    } finally {
+      await Promise.all([patient.close(), quick.close()]);
+      for (const s of deaf.sockets) s.destroy();
+      deaf.server.close();
+    }
+  });
+
+  it('closes a relay that carries nothing either way', async () => {
+    const silent = await tcpPeer(() => {});
+    const relayServer = await relayWith(silent.port, { idleTimeoutMs: 300 });
+    try {
+      const ws = await open(relayServer.url, silent.port);
+      if (typeof ws === 'number') throw new Error(`refused: ${ws}`);
+      const code = await new Promise<number>((resolve) => ws.on('close', resolve));
+      expect(code).toBe(1001);
+      expect(await closesWithin(await silent.socket(0), 5_000)).toBe(true);
+    } finally {
+      await relayServer.close();
+      for (const s of silent.sockets) s.destroy();
+      silent.server.close();
+    }
   });
 });

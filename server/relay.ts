@@ -15,6 +15,10 @@ export interface RelayOptions {
   maxConnections?: number;
   /** Interval of WebSocket pings that find clients that vanished. */
   heartbeatMs?: number;
+  /** How long the TCP side may take to pass on the client's last bytes once the client has gone. */
+  closeGraceMs?: number;
+  /** A relay that carries no byte either way for this long is closed. */
+  idleTimeoutMs?: number;
 }
 
 export const RELAY_PATH = '/relay';
@@ -82,6 +86,11 @@ function connectOnce(address: string, port: number, deadline: number): Promise<S
 export function attachRelay(server: Server, options: RelayOptions): { close(): void } {
   const connectTimeoutMs = options.connectTimeoutMs ?? 30_000;
   const maxConnections = options.maxConnections ?? 200;
+  const closeGraceMs = options.closeGraceMs ?? 5_000;
+  const idleTimeoutMs = options.idleTimeoutMs ?? 120_000;
+  /** Relays from their upgrade until both their sides are closed: a TCP side still draining counts. */
+  let openRelays = 0;
+  const peers = new Set<Socket>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE, clientTracking: true });
   const alive = new WeakSet<WebSocket>();
 
@@ -93,11 +102,23 @@ export function attachRelay(server: Server, options: RelayOptions): { close(): v
     if (!isSameOrigin(req)) return refuseUpgrade(socket, 403, 'Forbidden');
     const target = targetOf(req);
     if (!target) return refuseUpgrade(socket, 400, 'Bad Request');
-    if (wss.clients.size >= maxConnections) return refuseUpgrade(socket, 503, 'Service Unavailable');
+    if (openRelays >= maxConnections) return refuseUpgrade(socket, 503, 'Service Unavailable');
+    openRelays++;
+    let upgraded = false;
+    let counted = true;
+    const release = () => {
+      if (counted) openRelays--;
+      counted = false;
+    };
+    socket.once('close', () => {
+      // An upgrade that never completed holds no relay.
+      if (!upgraded) release();
+    });
     wss.handleUpgrade(req, socket, head, (ws) => {
+      upgraded = true;
       alive.add(ws);
       ws.on('pong', () => alive.add(ws));
-      void relay(ws, target.host, target.port);
+      void relay(ws, target.host, target.port, release);
     });
   });
 
@@ -112,9 +133,28 @@ export function attachRelay(server: Server, options: RelayOptions): { close(): v
   }, options.heartbeatMs ?? 30_000);
   heartbeat.unref();
 
-  async function relay(ws: WebSocket, host: string, port: number): Promise<void> {
+  async function relay(ws: WebSocket, host: string, port: number, release: () => void): Promise<void> {
     let tcp: Socket | null = null;
+    let tcpClosed = false;
     let wsClosed = false;
+    const releaseWhenDone = () => {
+      if (wsClosed && (tcp === null || tcpClosed)) release();
+    };
+
+    // Any byte either way keeps the relay; silence for the whole period ends it.
+    let idleTimer: NodeJS.Timeout | null = null;
+    const touch = () => {
+      if (wsClosed) return;
+      if (idleTimer) idleTimer.refresh();
+      else {
+        idleTimer = setTimeout(() => {
+          ws.close(1001, 'idle');
+          tcp?.destroy();
+        }, idleTimeoutMs);
+        idleTimer.unref();
+      }
+    };
+    touch();
     // Bytes a client sent before "connected"; written once the peer is up.
     const early: Buffer[] = [];
     let earlyBytes = 0;
@@ -122,6 +162,7 @@ export function attachRelay(server: Server, options: RelayOptions): { close(): v
     ws.on('error', () => ws.terminate());
     ws.on('message', (data, isBinary) => {
       if (!isBinary) return;
+      touch();
       const bytes = toBuffer(data);
       if (tcp) {
         if (!tcp.write(bytes) && !ws.isPaused) {
@@ -136,9 +177,18 @@ export function attachRelay(server: Server, options: RelayOptions): { close(): v
     });
     ws.on('close', () => {
       wsClosed = true;
+      if (idleTimer) clearTimeout(idleTimer);
       const peer = tcp;
-      // Let what the client sent reach the peer, then close both directions.
-      if (peer) peer.end(() => peer.destroy());
+      if (peer && !tcpClosed) {
+        // Let what the client sent reach the peer, then close both directions;
+        // a peer that stops reading gets a short grace, not a socket held for ever.
+        const grace = setTimeout(() => peer.destroy(), closeGraceMs);
+        grace.unref();
+        peer.once('close', () => clearTimeout(grace));
+        peer.resume();
+        peer.end(() => peer.destroy());
+      }
+      releaseWhenDone();
     });
 
     const send = (message: object) => ws.send(JSON.stringify(message));
@@ -173,6 +223,7 @@ export function attachRelay(server: Server, options: RelayOptions): { close(): v
     if (wsClosed) {
       tcp?.destroy();
       tcp = null;
+      releaseWhenDone();
       return;
     }
     if (!tcp) {
@@ -183,6 +234,7 @@ export function attachRelay(server: Server, options: RelayOptions): { close(): v
     }
 
     const peer = tcp;
+    peers.add(peer);
     peer.setNoDelay(true);
     send({ type: 'connected' });
     for (const bytes of early) peer.write(bytes);
@@ -190,6 +242,7 @@ export function attachRelay(server: Server, options: RelayOptions): { close(): v
 
     let peerError: Error | undefined;
     peer.on('data', (chunk: Buffer) => {
+      touch();
       if (ws.readyState !== ws.OPEN) return;
       ws.send(chunk, { binary: true }, () => {
         if (peer.isPaused() && ws.bufferedAmount < HIGH_WATER / 2) peer.resume();
@@ -200,6 +253,9 @@ export function attachRelay(server: Server, options: RelayOptions): { close(): v
       peerError = error;
     });
     peer.on('close', () => {
+      peers.delete(peer);
+      tcpClosed = true;
+      releaseWhenDone();
       if (ws.readyState !== ws.OPEN) return;
       if (peerError) ws.close(1011, closeReason(peerError.message));
       else ws.close(1000);
@@ -210,6 +266,7 @@ export function attachRelay(server: Server, options: RelayOptions): { close(): v
     close() {
       clearInterval(heartbeat);
       for (const ws of wss.clients) ws.terminate();
+      for (const peer of peers) peer.destroy();
       wss.close();
     },
   };

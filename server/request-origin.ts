@@ -29,10 +29,18 @@ export function hostNameOf(hostHeader: string | undefined): string | null {
  * was re-pointed at this machine (DNS rebinding) from reading /.env.
  */
 export function isAllowedHost(req: IncomingMessage, allowedHosts: string[]): boolean {
+  // Node keeps the first of several Host headers; a proxy in front may route by another one.
+  if (hostHeaderCount(req) !== 1) return false;
   const name = hostNameOf(req.headers.host);
   if (name === null) return false;
   if (isIP(name) || name === 'localhost' || name.endsWith('.localhost')) return true;
   return allowedHosts.some((h) => h === '*' || h === name || (h.startsWith('.') && (name.endsWith(h) || name === h.slice(1))));
+}
+
+function hostHeaderCount(req: IncomingMessage): number {
+  let count = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) if (req.rawHeaders[i].toLowerCase() === 'host') count++;
+  return count;
 }
 
 /** Whether the Origin header is this server's own origin (scheme, host and port). */

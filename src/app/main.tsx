@@ -10,6 +10,9 @@ import { Environment } from './environment.ts';
 import { TarveliscoApp } from './tarvelisco-app.tsx';
 import { AnotherTabPage } from './another-tab-page.tsx';
 import { registerServiceWorker } from './service-worker-registration.ts';
+import { clearWorkFolders } from '../export/work-folders.ts';
+import { debugLog } from '../lib/debug-log.ts';
+import { OpfsFileStore } from '../platform/opfs-file-store.ts';
 
 async function main(): Promise<void> {
   await Environment.load(new FetchEnvironmentSource());
@@ -23,6 +26,8 @@ async function main(): Promise<void> {
     return;
   }
   setSqlFactory(new BrowserSqlDatabaseFactory());
+  // Only this tab runs exports and imports: what an earlier session left half-done can go.
+  void clearWorkFolders(new OpfsFileStore()).catch((e: unknown) => debugLog(`Pulizia cartelle di lavoro: ${String(e)}`));
   root.render(
     <StrictMode>
       <TarveliscoApp home={<><RtkSettingsPreload /><HomeScreen /></>} />

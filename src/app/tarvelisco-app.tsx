@@ -3,6 +3,7 @@ import { CssBaseline, ThemeProvider as MuiThemeProvider } from '@mui/material';
 import { useChangeNotifier } from '../lib/notifier-hooks.tsx';
 import type { Provider } from '../lib/provider-container.ts';
 import { AppTheme } from './app-theme.ts';
+import { ErrorBoundary } from './error-boundary.tsx';
 import { Messenger } from './messenger.ts';
 import { Navigator } from './navigator.ts';
 import { NavigatorView } from './navigator-view.tsx';
@@ -34,7 +35,13 @@ function ThemedApp({ themeProvider, home }: { themeProvider: ThemeProvider; home
       <CssBaseline enableColorScheme />
       <NavigatorContext.Provider value={navigator}>
         <MessengerContext.Provider value={messenger}>
-          <NavigatorView navigator={navigator} home={home} />
+          <ErrorBoundary
+            onBackHome={() => {
+              while (navigator.canPop) navigator.pop();
+            }}
+          >
+            <NavigatorView navigator={navigator} home={home} />
+          </ErrorBoundary>
           <SnackBarHost messenger={messenger} />
         </MessengerContext.Provider>
       </NavigatorContext.Provider>

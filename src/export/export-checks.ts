@@ -8,6 +8,7 @@ import type { CoordinateService } from '../project/coordinate-service.ts';
 import { CoordinateSystem } from '../project/coordinate-system.ts';
 import { EpsgDatabase } from '../project/epsg-database.ts';
 import { GeometryType } from '../project/geometry-type.ts';
+import type { Geometry } from '../project/geometry.ts';
 import type { Layer } from '../project/layer.ts';
 import type { Project } from '../project/project.ts';
 import { resolvedExportCrs, type ResolvedExportCrs } from './export-dxf.ts';
@@ -68,6 +69,19 @@ function distinctVertexCount(vertices: readonly { latitude: number; longitude: n
   return seen.size;
 }
 
+/**
+ * Whether a geometry can be drawn and written: of its layer's type, with one
+ * vertex for a point and enough distinct vertices for a line or polygon.
+ */
+export function isDrawableGeometry(layerType: GeometryType, g: Geometry): boolean {
+  const minimum = MIN_DISTINCT_VERTICES.get(g.type) ?? 1;
+  return (
+    g.type === layerType &&
+    distinctVertexCount(g.coordinates, minimum) >= minimum &&
+    (g.type !== GeometryType.point || g.coordinates.length === 1)
+  );
+}
+
 /** Fails on the first position or geometry that cannot be exported. */
 export function validateExport(project: Project, layers: readonly Layer[]): void {
   if (firstPosition(project, layers) === null) throw new StateError(NO_GEOMETRY);
@@ -85,12 +99,7 @@ export function validateExport(project: Project, layers: readonly Layer[]): void
   });
   for (const layer of layers) {
     for (const g of layer.geometries) {
-      const minimum = MIN_DISTINCT_VERTICES.get(g.type) ?? 1;
-      const bad =
-        g.type !== layer.geometryType ||
-        distinctVertexCount(g.coordinates, minimum) < minimum ||
-        (g.type === GeometryType.point && g.coordinates.length !== 1);
-      if (bad) throw new StateError(`Geometria non valida: ${layer.name}, ${g.id}`);
+      if (!isDrawableGeometry(layer.geometryType, g)) throw new StateError(`Geometria non valida: ${layer.name}, ${g.id}`);
     }
   }
 }

@@ -24,6 +24,7 @@ import { checkTransformation, defaultExportEpsg, resolveExportCrs, validateExpor
 import { exportToDxf } from './export-dxf.ts';
 import { exportLayerToGeoJson, exportToGeoJson } from './geojson-writer.ts';
 import { buildLayerKml, buildPointsKml, exportGeometryToKml } from './kml-writer.ts';
+import { BrowserStorageSpace, type StorageSpace } from '../platform/storage-space.ts';
 import { ProjectPackageReader, type ImportStore } from './project-package-reader.ts';
 import {
   BACKUP_FILE,
@@ -53,6 +54,8 @@ export interface ExportServiceOptions {
   readonly shapefile?: ShapefileService;
   readonly xlsx?: XlsxService;
   readonly now?: () => Date;
+  /** The free storage an import checks before it writes; unchecked when absent. */
+  readonly storageSpace?: StorageSpace;
 }
 
 /** One file of the package: its path below the package root, and where its bytes are. */
@@ -86,6 +89,7 @@ export class ExportService {
       database: DatabaseService.instance,
       sharer: new BrowserFileSharer(),
       saver: new BrowserFileSaver(),
+      storageSpace: new BrowserStorageSpace(),
     });
     return ExportService.#instance;
   }
@@ -105,7 +109,7 @@ export class ExportService {
     this.#xlsx = options.xlsx ?? new XlsxService(options.coordinates, options.files);
     this.#sharer = options.sharer;
     this.#saver = options.saver;
-    this.#reader = new ProjectPackageReader(options.files, options.database, options.now);
+    this.#reader = new ProjectPackageReader(options.files, options.database, options.now, options.storageSpace ?? null);
   }
 
   /** The export code the export dialog proposes for a project. */

@@ -11,6 +11,9 @@ import { ExportComponent as C } from './export-component.ts';
 import { ExportService } from './export-service.ts';
 import type { ImportStore } from './project-package-reader.ts';
 import { harness, photoBytes, writeSample, type Harness } from './package-test-support.ts';
+import { FixedStorageSpace, type StorageSpace } from '../platform/storage-space.ts';
+import type { FileStore } from '../platform/files.ts';
+import { PYTHON, run } from './export-test-support.ts';
 
 const ALL = new Set([C.excel, C.geojson, C.shapefile, C.dxf, C.kml, C.photos]);
 const CLOCK = new Date(2026, 2, 7, 9, 5, 0);
@@ -18,9 +21,10 @@ const CLOCK = new Date(2026, 2, 7, 9, 5, 0);
 let h: Harness;
 let service: ExportService;
 
-function serviceWith(database: ImportStore): ExportService {
+function serviceWith(database: ImportStore, storageSpace?: StorageSpace, files: FileStore = h.files): ExportService {
   return new ExportService({
-    files: h.files,
+    storageSpace,
+    files,
     coordinates: CoordinateService.instance,
     database,
     sharer: new FakeFileSharer(),
@@ -201,8 +205,8 @@ describe('packages that must be refused', () => {
     expect(await h.database.getAllProjects()).toEqual([]);
   });
 
-  it('a file that is not a ZIP stores nothing', async () => {
-    expect(await failure(service.importProjectFile(new Blob(['non sono uno zip'])))).toMatch(/^Error: /);
+  it('a file that is not a ZIP says so in Italian and stores nothing', async () => {
+    expect(await failure(service.importProjectFile(new Blob(['non sono uno zip'])))).toMatch(/^Il file non è un pacchetto ZIP valido \(.+\)$/);
     expect(await h.database.getAllProjects()).toEqual([]);
     expect(await h.files.list('/tmp')).toEqual([]);
   });
@@ -217,7 +221,7 @@ describe('packages that must be refused', () => {
       saveLayers: () => Promise.reject(new Error('database is locked')),
     });
     const before = await storeFiles();
-    expect(await failure(failing.importProject(path))).toBe('Error: database is locked');
+    expect(await failure(failing.importProject(path))).toBe("Errore del database durante l'importazione (Error: database is locked)");
     expect(await h.database.getAllProjects()).toEqual([]);
     expect(await storeFiles()).toEqual(before);
   });
@@ -271,5 +275,215 @@ describe('an older package with only the GeoJSON points file', () => {
     expect(await failure(service.importProjectFile(zip))).toBe('Bad state: Percorso ZIP non valido');
     expect(await h.database.getAllProjects()).toEqual([]);
     expect(await storeFiles()).toEqual(['/documents/segreto.txt']);
+  });
+});
+
+/** The entries of a ZIP as name and bytes, in archive order. */
+async function unpacked(zip: Blob): Promise<[string, Uint8Array][]> {
+  const { ZipArchiveReader } = await import('../platform/zip-archive.ts');
+  const reader = new ZipArchiveReader(zip);
+  const entries: [string, Uint8Array][] = [];
+  for (const e of await reader.entries()) {
+    const chunks: Uint8Array[] = [];
+    await e.writeTo(new WritableStream({ write: (c) => void chunks.push(c.slice()) }));
+    entries.push([e.name, new Uint8Array(await new Blob(chunks as BlobPart[]).arrayBuffer())]);
+  }
+  await reader.close();
+  return entries;
+}
+
+/**
+ * Rewrites a package with Python's zipfile, entries stored uncompressed, then
+ * damages it: "crc" changes the first latitude inside the backup without
+ * fixing its CRC-32; "overlap" points every photo's directory record at the
+ * first photo's data.
+ */
+const DAMAGE = `
+import sys, zipfile
+src, out, mode = sys.argv[1:4]
+with zipfile.ZipFile(src) as z, zipfile.ZipFile(out, 'w', zipfile.ZIP_STORED) as o:
+    for info in z.infolist():
+        o.writestr(info.filename, z.read(info.filename))
+with zipfile.ZipFile(out) as z:
+    infos = z.infolist()
+data = bytearray(open(out, 'rb').read())
+if mode == 'crc':
+    backup = next(i for i in infos if i.filename.endswith('/data/tarvelisco_backup.json'))
+    at = data.index(b'45.4642035', backup.header_offset)
+    data[at:at + 2] = b'46'
+else:
+    photos = [i for i in infos if '/photos/' in i.filename]
+    first = photos[0].header_offset
+    at = data.index(b'PK\\x01\\x02')
+    while at >= 0:
+        name_len, extra_len, comment_len = int.from_bytes(data[at+28:at+30], 'little'), int.from_bytes(data[at+30:at+32], 'little'), int.from_bytes(data[at+32:at+34], 'little')
+        name = data[at+46:at+46+name_len].decode()
+        if '/photos/' in name:
+            data[at+42:at+46] = first.to_bytes(4, 'little')
+        at = data.find(b'PK\\x01\\x02', at + 46 + name_len + extra_len + comment_len)
+open(out, 'wb').write(data)
+`;
+
+async function damaged(path: string, mode: 'crc' | 'overlap'): Promise<Blob> {
+  const { mkdtempSync, readFileSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const dir = mkdtempSync(`${tmpdir()}/damaged-`);
+  try {
+    const source = `${dir}/in.zip`;
+    const bytes = await h.files.readBytes(path);
+    await import('node:fs/promises').then((fs) => fs.writeFile(source, bytes));
+    run(PYTHON, ['-c', DAMAGE, source, `${dir}/out.zip`, mode]);
+    return new Blob([readFileSync(`${dir}/out.zip`)]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A file store that records every path written to. */
+function recording(files: FileStore): { files: FileStore; written: string[] } {
+  const written: string[] = [];
+  const proxy = new Proxy(files, {
+    get(target, property, receiver) {
+      const value = Reflect.get(target, property, receiver) as unknown;
+      if (typeof value !== 'function') return value;
+      if (property === 'createWriteStream' || property === 'writeBytes' || property === 'writeText' || property === 'copy') {
+        return (...args: string[]) => {
+          written.push(property === 'copy' ? args[1] : args[0]);
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      }
+      return (value as (...a: unknown[]) => unknown).bind(target);
+    },
+  });
+  return { files: proxy, written };
+}
+
+describe('a package checked before it is written', () => {
+  it('decompresses only the backup and the photos that records name', async () => {
+    const { path } = await exportSample();
+    const spy = recording(h.files);
+    const imported = await serviceWith(h.database, undefined, spy.files).importProject(path);
+    const copies = (await h.database.getPointsByProject(imported.id)).flatMap((p) => p.photoUrls);
+    copies.push(...(await h.database.getLayers(imported.id)).flatMap((l) => l.geometries.flatMap((g) => g.photos)));
+    expect(spy.written.sort()).toEqual(copies.sort());
+  });
+
+  it('counts a photo once per record that names it against the free storage, and writes nothing when it does not fit', async () => {
+    const { path } = await exportSample();
+    // Six copies of 3000 bytes, from four photo files.
+    const before = await storeFiles();
+    const tight = serviceWith(h.database, new FixedStorageSpace(17_999));
+    expect(await failure(tight.importProject(path))).toBe('Spazio di archiviazione insufficiente: servono 17.6 KiB, liberi 17.6 KiB');
+    expect(await h.database.getAllProjects()).toEqual([]);
+    expect(await storeFiles()).toEqual(before);
+    await serviceWith(h.database, new FixedStorageSpace(18_000)).importProject(path);
+    expect(await h.database.getAllProjects()).toHaveLength(1);
+  });
+
+  it.each([
+    ['crc', /^Pacchetto danneggiato: tarvelisco_backup\.json \(.+\)$/],
+    ['overlap', /^Pacchetto danneggiato \(.+\)$/],
+  ] as const)('refuses a package whose entries fail the %s check, storing nothing', async (mode, message) => {
+    const { path } = await exportSample();
+    const zip = await damaged(path, mode);
+    const before = await storeFiles();
+    expect(await failure(service.importProjectFile(zip))).toMatch(message);
+    expect(await h.database.getAllProjects()).toEqual([]);
+    expect(await storeFiles()).toEqual(before);
+  });
+
+  it('refuses a backup declared larger than 64 MiB before reading it', async () => {
+    const zip = await zipOf([
+      ['P/README.txt', 'x'],
+      ['P/data/tarvelisco_backup.json', ' '.repeat(65 * 1024 * 1024)],
+    ]);
+    const spy = recording(h.files);
+    expect(await failure(serviceWith(h.database, undefined, spy.files).importProjectFile(zip))).toBe(
+      'tarvelisco_backup.json: file troppo grande (65.0 MiB, al massimo 64.0 MiB)',
+    );
+    expect(spy.written).toEqual([]);
+  });
+});
+
+describe('names inside the package', () => {
+  it.each(['photos', 'data', 'shp', 'dxf', 'kml'])('a project named "%s" comes back whole', async (name) => {
+    const { project, path } = await exportSample(ALL, name);
+    const imported = await service.importProject(path);
+    const points = await h.database.getPointsByProject(imported.id);
+    expect(points).toHaveLength(project.points.length);
+    expect(points.flatMap((p) => p.photoUrls)).toHaveLength(3);
+  });
+
+  it('drops a photo reference that names no file of the package instead of refusing the import', async () => {
+    const { path } = await exportSample();
+    const entries = await unpacked(await h.files.openBlob(path));
+    const index = entries.findIndex(([n]) => n.endsWith('/data/tarvelisco_backup.json'));
+    const backup = JSON.parse(new TextDecoder().decode(entries[index][1])) as { points: { photo_urls: string }[] };
+    const kept = backup.points[0].photo_urls.split('|')[0];
+    backup.points[0].photo_urls = ['C:\\DCIM\\a.jpg', 'photos/', 'photos/..', kept].join('|');
+    entries[index] = [entries[index][0], new TextEncoder().encode(JSON.stringify(backup))];
+    const imported = await service.importProjectFile(await zipOf(entries));
+    const [first] = await h.database.getPointsByProject(imported.id);
+    expect(first.photoUrls).toHaveLength(1);
+    expect(first.photoUrls[0]).toMatch(/^\/documents\/photos\/imp_\d+_foto_00001\./);
+  });
+});
+
+describe('records that the map could not draw', () => {
+  type Backup = {
+    project: Record<string, unknown>;
+    layers: { name: string; geometry_type: string; opacity: number; geometries: { type: string; coordinates: unknown[] }[] }[];
+  };
+  const json = (edit: (b: Backup) => void) => (text: string) => {
+    const backup = JSON.parse(text) as Backup;
+    edit(backup);
+    return JSON.stringify(backup);
+  };
+  const lineLayer = (b: Backup) => b.layers.find((l) => l.geometry_type === 'line')!;
+
+  it.each<[string, (text: string) => string, RegExp]>([
+    ['a latitude of 1e999', (t) => t.replace('45.4642035', '1e999'), /^Pacchetto non valido: punto 1: coordinate non valide \(Infinity, /],
+    ['a latitude of 9999.5', (t) => t.replace('45.4642035', '9999.5'), /^Pacchetto non valido: punto 1: coordinate non valide \(9999\.5, /],
+    ['an opacity of -5', json((b) => (b.layers[0].opacity = -5)), /^Pacchetto non valido: layer ".+": opacità non valida \(-5\)$/],
+    ['a one-vertex line', json((b) => (lineLayer(b).geometries[0].coordinates.length = 1)), /^Pacchetto non valido: layer ".+", geometria 1: geometria non valida$/],
+    ['an unknown geometry type', json((b) => (b.layers[0].geometries[0].type = 'circle')), /^Pacchetto non valido: layer ".+", geometria 1: tipo sconosciuto \(circle\)$/],
+    ['negative averaging seconds', json((b) => (b.project.gps_averaging_seconds = -3)), /^Pacchetto non valido: progetto: secondi di media non valido \(-3\)$/],
+  ])('%s: refused before anything is stored', async (_what, edit, message) => {
+    const { path } = await exportSample();
+    const entries = await unpacked(await h.files.openBlob(path));
+    const index = entries.findIndex(([n]) => n.endsWith('/data/tarvelisco_backup.json'));
+    entries[index] = [entries[index][0], new TextEncoder().encode(edit(new TextDecoder().decode(entries[index][1])))];
+    const before = await storeFiles();
+    expect(await failure(service.importProjectFile(await zipOf(entries)))).toMatch(message);
+    expect(await h.database.getAllProjects()).toEqual([]);
+    expect(await storeFiles()).toEqual(before);
+  });
+});
+
+describe('failures told in Italian, the technical cause after', () => {
+  it('a backup without its point list', async () => {
+    const zip = await zipOf([
+      ['P/README.txt', 'x'],
+      ['P/data/tarvelisco_backup.json', JSON.stringify({ version: 1, project: {}, layers: [] })],
+    ]);
+    expect(await failure(service.importProjectFile(zip))).toBe('Pacchetto non valido (FormatException: "points": expected a list)');
+  });
+
+  it('an older points file with a point that has no coordinates', async () => {
+    const points = { type: 'FeatureCollection', features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: ['x'] }, properties: {} }] };
+    const zip = await zipOf([['P/README.txt', 'x'], ['P/data/rilievo_punti.geojson', JSON.stringify(points)]]);
+    expect(await failure(service.importProjectFile(zip))).toBe('Pacchetto non valido (FormatException: "coordinates": expected two numbers)');
+  });
+
+  it('a photo whose copy cannot be created, and nothing is left', async () => {
+    const long = `${'f'.repeat(250)}.jpg`;
+    const points = {
+      type: 'FeatureCollection',
+      features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: [9, 45] }, properties: { foto: [long] } }],
+    };
+    const zip = await zipOf([['P/data/rilievo_punti.geojson', JSON.stringify(points)], [`P/photos/${long}`, photoBytes(1)]]);
+    expect(await failure(service.importProjectFile(zip))).toMatch(new RegExp(`^Impossibile salvare la foto ${long} \\(.*ENAMETOOLONG`));
+    expect(await h.database.getAllProjects()).toEqual([]);
+    expect(await storeFiles()).toEqual([]);
   });
 });

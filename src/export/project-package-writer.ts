@@ -14,7 +14,7 @@ import type { Project } from '../project/project.ts';
 import { SurveyPoint } from '../project/survey-point.ts';
 import type { ExportComponent } from './export-component.ts';
 import type { ResolvedExportCrs } from './export-dxf.ts';
-import { sanitizeFileName } from './shapefile-service.ts';
+import { fileNameText } from './shapefile-service.ts';
 
 export const APP_VERSION = '4.0';
 export const BUILD = 21;
@@ -60,7 +60,7 @@ export interface ManifestEntry {
 
 /** The export name of the layer at `index` (0-based): "layer_1_punti". */
 export function layerExportName(layer: Layer, index: number): string {
-  return `layer_${index + 1}_${sanitizeFileName(layer.name)}`;
+  return `layer_${index + 1}_${fileNameText(layer.name)}`;
 }
 
 /** A geometry of a point layer as a survey point, for the writers of point tables. */

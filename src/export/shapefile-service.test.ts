@@ -5,6 +5,7 @@ import { CoordinateService } from '../project/coordinate-service.ts';
 import { CoordinateSystem } from '../project/coordinate-system.ts';
 import { EpsgDatabase } from '../project/epsg-database.ts';
 import { GeometryType } from '../project/geometry-type.ts';
+import { Layer } from '../project/layer.ts';
 import { requireTool } from '../testing/external-tool.ts';
 import {
   at,
@@ -19,6 +20,7 @@ import {
   wktNumbers,
 } from './export-test-support.ts';
 import { LAYER_FIELDS, POINT_FIELDS, ShapefileService, sanitizeFileName } from './shapefile-service.ts';
+import { layerExportName } from './project-package-writer.ts';
 
 const coordinates = CoordinateService.instance;
 let files: NodeFileStore;
@@ -90,6 +92,14 @@ describe('sanitizeFileName', () => {
     ['../../etc', '_._.._etc'],
   ])('%j becomes %j', (name, expected) => {
     expect(sanitizeFileName(name)).toBe(expected);
+  });
+
+  it('keeps a leading dot inside a layer file name, where it starts no path segment', () => {
+    expect(['.Quote', '..', 'Punti Rilievo'].map((name, i) => layerExportName(new Layer({ name, geometryType: GeometryType.point }), i))).toEqual([
+      'layer_1_.quote',
+      'layer_2_..',
+      'layer_3_punti_rilievo',
+    ]);
   });
 });
 

@@ -31,8 +31,17 @@ import {
  * can step out of its folder.
  */
 export function sanitizeFileName(name: string): string {
-  const text = name.replace(/[<>:"/\\|?*]/g, '_').replace(/\s+/g, '_').toLowerCase();
+  const text = fileNameText(name);
   return text.startsWith('.') ? `_${text.slice(1)}` : text;
+}
+
+/**
+ * The name with the characters no file name may hold replaced, lower case:
+ * for a name inside a file name ("layer_1_" + name), where a leading dot
+ * cannot hide the file or climb out of its folder.
+ */
+export function fileNameText(name: string): string {
+  return name.replace(/[<>:"/\\|?*]/g, '_').replace(/\s+/g, '_').toLowerCase();
 }
 
 function field(name: string, type: 'C' | 'N', length: number, decimals = 0): DbfField {

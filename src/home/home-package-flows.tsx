@@ -17,6 +17,8 @@ import type { Layer } from '../project/layer.ts';
 import type { Project } from '../project/project.ts';
 
 const RED = 0xfff44336;
+/** The picker shows packages first; other files stay reachable where the picker allows. */
+export const PACKAGE_TYPES = ['.zip', 'application/zip'];
 /** Long enough to reach the button after a long export. */
 const SHARE_OFFER_MS = 15_000;
 
@@ -86,7 +88,7 @@ export async function exportProjectFlow(context: HomePackageContext, project: Pr
 export async function importProjectFlow(context: HomePackageContext): Promise<void> {
   let file: File | null;
   try {
-    file = await context.filePicker.pickFile();
+    file = await context.filePicker.pickFile({ accept: PACKAGE_TYPES });
   } catch (e) {
     context.messenger.showSnackBar({ message: `Errore importazione: ${displayText(e)}`, backgroundColor: RED });
     return;

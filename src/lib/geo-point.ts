@@ -13,3 +13,8 @@ export class GeoPoint {
     return `GeoPoint(latitude: ${this.latitude}, longitude: ${this.longitude})`;
   }
 }
+
+/** Whether a latitude and longitude are finite and within ±90° and ±180°. */
+export function isWgs84Position(latitude: number, longitude: number): boolean {
+  return Number.isFinite(latitude) && Number.isFinite(longitude) && Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
+}

@@ -1,4 +1,5 @@
 import { distanceBetween, type PositionFix } from '../positioning/position-fix.ts';
+import { isWgs84Position } from '../lib/geo-point.ts';
 import type { Project } from '../project/project.ts';
 
 /** What the elevation look-up answers for a position. */
@@ -39,6 +40,21 @@ export function captureAltitude(
     if (altitude !== null) altitude -= poleHeight;
   }
   return { altitude, source };
+}
+
+/**
+ * Why a position cannot become a point, or null when it can: a latitude or
+ * longitude that is not a number or lies off the globe, or an altitude that
+ * is not a finite number. Such a point could never be drawn or exported.
+ */
+export function invalidCaptureMessage(latitude: number, longitude: number, altitude: number | null | undefined): string | null {
+  if (!isWgs84Position(latitude, longitude)) {
+    return `Posizione non valida (lat ${latitude}, lon ${longitude}): il punto non è stato salvato`;
+  }
+  if (altitude !== null && altitude !== undefined && !Number.isFinite(altitude)) {
+    return `Quota non valida (${altitude}): il punto non è stato salvato`;
+  }
+  return null;
 }
 
 /** Whether the project refuses this fix for a position point: fixes required and HRMS above the limit. */

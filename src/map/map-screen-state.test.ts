@@ -291,6 +291,19 @@ describe('capture', () => {
     expect(t.texts().at(-1)).toBe('Errore: Error: locked');
   });
 
+  it.each([
+    [99.98, 9, 1, 'Posizione non valida (lat 99.98, lon 9): il punto non è stato salvato'],
+    [Number.NaN, 9, 1, 'Posizione non valida (lat NaN, lon 9): il punto non è stato salvato'],
+    [45, -180.5, 1, 'Posizione non valida (lat 45, lon -180.5): il punto non è stato salvato'],
+    [45, 9, Number.POSITIVE_INFINITY, 'Quota non valida (Infinity): il punto non è stato salvato'],
+  ])('refuses to store a point at (%s, %s) with altitude %s', async (latitude, longitude, altitude, message) => {
+    const t = await opened();
+    await t.state.createPoint(latitude, longitude, { altitude });
+    expect(t.state.project.points).toHaveLength(0);
+    expect(await t.db.getPointsByProject(t.project.id)).toHaveLength(0);
+    expect(t.messages.at(-1)).toMatchObject({ message, backgroundColor: 0xfff44336 });
+  });
+
   it('automatic collection takes due fixes without selecting or announcing them', async () => {
     let now = 0;
     const t = await opened({ now: () => new Date(1_000_000 + now) });

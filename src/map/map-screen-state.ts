@@ -20,6 +20,7 @@ import {
   captureAltitude,
   EMPTY_AUTO_COLLECT,
   hrmsBlockedMessage,
+  invalidCaptureMessage,
   isAutoCollectDue,
   isHrmsBlocked,
   type AutoCollectMemory,
@@ -642,6 +643,11 @@ export class MapScreenState extends ChangeNotifier {
     options: { altitude?: number | null; isAutoCollect?: boolean } = {},
   ): Promise<void> {
     const isAutoCollect = options.isAutoCollect ?? false;
+    const invalid = invalidCaptureMessage(latitude, longitude, options.altitude);
+    if (invalid) {
+      this.showError(invalid);
+      return;
+    }
     let point: SurveyPoint;
     try {
       let answer: ElevationAnswer | null = null;

@@ -67,6 +67,8 @@ export class ZipArchiveWriter {
 export interface ZipArchiveEntry {
   readonly name: string;
   readonly isDirectory: boolean;
+  /** The size the archive declares; decompressing never yields more. */
+  readonly uncompressedSize: number;
   /** Decompresses the entry into `output` and closes it; on failure `output` is aborted. */
   writeTo(output: WritableStream<Uint8Array>): Promise<void>;
 }
@@ -77,7 +79,9 @@ export class ZipArchiveReader {
 
   constructor(data: Blob) {
     // Names are reported as stored: the caller decides which ones it accepts.
-    this.#reader = new ZipReader(new BlobReader(data), { filenameValidation: 'tolerant' });
+    // Every entry read is checked against its CRC-32 and against the entries
+    // read before it, so that one stream cannot be claimed by several entries.
+    this.#reader = new ZipReader(new BlobReader(data), { filenameValidation: 'tolerant', checkCrc32: true, checkOverlappingEntry: true });
   }
 
   /** The entries in archive order. Fails on a file that is not a ZIP archive. */
@@ -86,6 +90,7 @@ export class ZipArchiveReader {
     return entries.map((entry) => ({
       name: entry.filename,
       isDirectory: entry.directory,
+      uncompressedSize: entry.uncompressedSize,
       writeTo: async (output: WritableStream<Uint8Array>) => {
         const target = forwarding(output);
         try {
@@ -97,6 +102,17 @@ export class ZipArchiveReader {
         }
       },
     }));
+  }
+
+  /**
+   * Fails when the data of two file entries overlap (a small archive whose
+   * central directory points many entries at one stream); reads only the
+   * local headers.
+   */
+  async checkOverlaps(): Promise<void> {
+    for (const entry of await this.#reader.getEntries()) {
+      if (!entry.directory) await entry.getData(new WritableStream(), { checkOverlappingEntryOnly: true });
+    }
   }
 
   async close(): Promise<void> {

@@ -105,6 +105,13 @@ describe('GnssManager: the road of one fix', () => {
     expect(manager.ntripClient.lastGga).toBe(equator);
   });
 
+  it('lets no fix outside the globe reach the merged stream or the badge', async () => {
+    const { merged, receive, manager } = await setup();
+    await receive(gga(4, '1.0', '9959.0000'), gga(4, '1.0', '4560.0000'), gga(4, '1.0', '4527.1234', '18100.0000'), gga(4, '1.0').replace(/\*..$/, '*ZZ'));
+    expect(merged).toEqual([]);
+    expect(manager.state.latestNmea).toBeNull();
+  });
+
   it('keeps a broken GGA as the last GGA sentence, and any sentence as the last raw one', async () => {
     const { receive, manager } = await setup();
     await receive(gga(1, '1.0'));
@@ -157,10 +164,10 @@ describe('GnssManager: corrections', () => {
     const { tcp, link, manager } = await granted();
     const rtcm = Uint8Array.from({ length: 1000 }, (_, i) => (i * 31) & 0xff);
     tcp.last.reply(rtcm);
-    await vi.waitFor(() => expect(link.last.written).toHaveLength(2));
-    expect(link.last.written[0]).toEqual(new TextEncoder().encode('ICY 200 OK\r\n'));
-    expect(link.last.written[1]).toEqual(rtcm);
-    expect(manager.state.rtcmBytesReceived).toBe(1012);
+    await vi.waitFor(() => expect(link.last.written).toHaveLength(1));
+    // The caster's status line is no correction: only the RTCM reaches the receiver.
+    expect(link.last.written[0]).toEqual(rtcm);
+    expect(manager.state.rtcmBytesReceived).toBe(1000);
   });
 
   it('counts RTCM bytes that arrive while the receiver is away', async () => {
@@ -170,7 +177,7 @@ describe('GnssManager: corrections', () => {
     const before = manager.state.rtcmBytesReceived;
     tcp.last.reply(new Uint8Array(1000));
     await vi.waitFor(() => expect(manager.state.rtcmBytesReceived).toBe(before + 1000));
-    expect(link.last.written).toHaveLength(1);
+    expect(link.last.written).toEqual([]);
   });
 
   it('follows the caster link down', async () => {

@@ -1,4 +1,5 @@
 import { BroadcastStream, type Unsubscribe } from '../lib/broadcast-stream.ts';
+import { isWgs84Position } from '../lib/geo-point.ts';
 import { StateNotifier } from '../lib/state-notifier.ts';
 import type { BluetoothService } from './bluetooth-service.ts';
 import { GnssState } from './gnss-state.ts';
@@ -86,7 +87,7 @@ export class GnssManager extends StateNotifier<GnssState> {
     const nmea = NmeaParser.parse(sentence);
     if (!nmea) return;
     this.state = this.state.copyWith({ latestNmea: nmea });
-    if (nmea.lat !== 0 && nmea.lon !== 0) {
+    if (nmea.lat !== 0 && nmea.lon !== 0 && isWgs84Position(nmea.lat, nmea.lon) && Number.isFinite(nmea.alt)) {
       const gstFresh = this.#lastGstAt !== null && Date.now() - this.#lastGstAt <= GST_MAX_AGE_MS;
       const s = this.state;
       this.#rtkPositions.emit({

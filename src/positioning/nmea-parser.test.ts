@@ -38,6 +38,8 @@ describe('NmeaParser.parse', () => {
     ['an age that is not a number', 'GPGGA,1,4807.038,N,01131.000,E,2,08,0.9,545.4,M,46.9,M,abc,0000', (d) => d.age === null],
     ['a hemisphere letter that is neither S nor W', 'GPGGA,1,4807.038,s,01131.000,w,1,08,0.9,545.4,M,46.9,M,,', (d) => d.lat > 0 && d.lon > 0],
     ['an unreadable latitude', 'GPGGA,1,48o7.038,N,01131.000,E,1,08,0.9,545.4,M,46.9,M,,', (d) => d.lat === 0],
+    ['a latitude with an exponent as unreadable', 'GPGGA,1,1e999,N,01131.000,E,4,08,0.9,545.4,M,46.9,M,,', (d) => d.lat === 0],
+    ['an altitude with an exponent as unreadable', 'GPGGA,1,4807.038,N,01131.000,E,4,08,0.9,1e999,M,46.9,M,,', (d) => d.alt === 0],
   ])('reads %s', (_, body, check) => {
     const d = NmeaParser.parse(sentence(body));
     expect(d).not.toBeNull();
@@ -52,9 +54,21 @@ describe('NmeaParser.parse', () => {
     ['an empty text', ''],
     ['a checksum that does not match', MUNICH_GGA.replace('*47', '*48')],
     ['a sentence changed in transit', MUNICH_GGA.replace('545.4', '546.4')],
+    ['a checksum that is not hex', MUNICH_GGA.replace('*47', '*ZZ')],
+    ['60 minutes of latitude', sentence('GPGGA,1,4860.000,N,01131.000,E,4,08,0.9,545.4,M,46.9,M,,')],
+    ['75 minutes of longitude', sentence('GPGGA,1,4807.038,N,01175.000,E,4,08,0.9,545.4,M,46.9,M,,')],
+    ['a latitude past 90', sentence('GPGGA,1,9959.0000,N,01131.000,E,4,08,0.9,545.4,M,46.9,M,,')],
+    ['a longitude past 180', sentence('GPGGA,1,4807.038,N,18100.000,E,4,08,0.9,545.4,M,46.9,M,,')],
+    ['a negative latitude field', sentence('GPGGA,1,-4807.038,N,01131.000,E,4,08,0.9,545.4,M,46.9,M,,')],
   ])('gives nothing for %s', (_, text) => {
     expect(NmeaParser.parse(text)).toBeNull();
     expect(NmeaParser.parseGst(text)).toBeNull();
+  });
+
+  it('reads the edges of the ranges', () => {
+    const d = NmeaParser.parse(sentence('GPGGA,1,9000.000,S,18000.000,W,4,08,0.9,545.4,M,46.9,M,,'))!;
+    expect([d.lat, d.lon]).toEqual([-90, -180]);
+    expect(NmeaParser.parse(sentence('GPGGA,1,4859.99999,N,01131.000,E,4,08,0.9,545.4,M,46.9,M,,'))?.lat).toBeCloseTo(48.9999998, 6);
   });
 
   it('still reads a sentence without a checksum, and one with a lower-case checksum', () => {
@@ -75,12 +89,14 @@ describe('NmeaParser.parseGst', () => {
     ['all three sigmas empty', 'GPGST,024603.00,3.2,6.6,4.7,47.3,,,'],
     ['all three sigmas zero', 'GPGST,024603.00,3.2,6.6,4.7,47.3,0.0,0,0.000'],
     ['only 8 fields', 'GPGST,024603.00,3.2,6.6,4.7,47.3,0.023,0.020'],
+    ['a negative sigma', 'GPGST,024603.00,3.2,6.6,4.7,47.3,-0.023,0.020,0.031'],
   ])('gives nothing for %s', (_, body) => {
     expect(NmeaParser.parseGst(sentence(body))).toBeNull();
   });
 
-  it('reads an empty sigma as 0, not as a failure', () => {
+  it('reads an empty sigma as 0, not as a failure, and one with an exponent as unreadable', () => {
     expect(NmeaParser.parseGst(sentence('GPGST,1,0.0000,,,,304885,,62123'))).toEqual({ horizontal: 304885, vertical: 62123 });
+    expect(NmeaParser.parseGst(sentence('GPGST,1,1,1,1,1,0.03,1e999,0.04'))).toEqual({ horizontal: 0.03, vertical: 0.04 });
   });
 });
 

@@ -47,7 +47,8 @@ describe.runIf(run)('NtripClient against str2str as the caster', () => {
 
     const payload = randomBytes(4000);
     base.write(payload);
-    const expected = Buffer.concat([Buffer.from('ICY 200 OK\r\n'), payload]);
+    // The caster's "ICY 200 OK" line is no correction: only the base's bytes go on.
+    const expected = payload;
     await vi.waitFor(() => expect(Buffer.concat(received).length).toBeGreaterThanOrEqual(expected.length), { timeout: 10_000 });
     expect(Buffer.concat(received).equals(expected)).toBe(true);
 

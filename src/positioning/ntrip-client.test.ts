@@ -71,6 +71,9 @@ describe('NtripClient: the verdict', () => {
     ['HTTP/1.0 500 Internal Server Error\r\n', false],
     ['HTTP/1.1 503 Service Unavailable\r\n', false],
     ['ERROR - Bad Password\r\n', false],
+    ['HTTP/1.1 200 OK\r\nContent-Type: text/html\r\n\r\n<html>Accedi al Wi-Fi</html>', false],
+    ['HTTP/1.0 200 OK\r\n\r\n<!DOCTYPE html><html>', false],
+    ['ICY 200 OK\r\nServer: caster\r\n\r\n', true],
   ])('first reply %j: granted %s', async (reply, expected) => {
     const { granted, peer, ntrip, disconnects, logs } = await answered(reply);
     expect(granted).toBe(expected);
@@ -78,6 +81,13 @@ describe('NtripClient: the verdict', () => {
     expect(peer.closedByClient).toBe(!expected);
     expect(disconnects()).toBe(0);
     if (!expected) expect(logs).toContain(`❌ Errore dal caster: ${reply}`);
+  });
+
+  it('refuses random bytes in place of a status line, without passing them on', async () => {
+    const { granted, chunks, peer } = await answered(Uint8Array.of(0xd3, 0x00, 0x13, 0x3e, 0xd0, 0x00, 0x03));
+    expect(granted).toBe(false);
+    expect(chunks).toEqual([]);
+    expect(peer.closedByClient).toBe(true);
   });
 
   it('gives up after 8 s without a reply and closes the socket', async () => {
@@ -110,14 +120,22 @@ describe('NtripClient: the verdict', () => {
 });
 
 describe('NtripClient: the stream', () => {
-  it('passes every chunk on unchanged, the first with the status line in it', async () => {
+  it('passes every chunk on unchanged, without the status line', async () => {
     const data = Uint8Array.from({ length: 300 }, (_, i) => (i * 7) & 0xff);
     const first = Uint8Array.of(...new TextEncoder().encode('ICY 200 OK\r\n'), 0xd3, 0x00, 0x13);
     const { granted, peer, chunks } = await answered(first);
     peer.reply(data);
     await vi.waitFor(() => expect(chunks).toHaveLength(2));
     expect(granted).toBe(true);
-    expect(chunks).toEqual([first, data]);
+    expect(chunks).toEqual([Uint8Array.of(0xd3, 0x00, 0x13), data]);
+  });
+
+  it('never passes on the headers of an HTTP grant', async () => {
+    const { granted, chunks } = await answered(
+      Uint8Array.of(...new TextEncoder().encode('HTTP/1.1 200 OK\r\nContent-Type: gnss/data\r\nNtrip-Version: Ntrip/2.0\r\n\r\n'), 0xd3, 0x00),
+    );
+    expect(granted).toBe(true);
+    expect(chunks).toEqual([Uint8Array.of(0xd3, 0x00)]);
   });
 
   it('uploads the newest GGA every 4 s from 4 s after the grant, and only when it has one', async () => {
@@ -222,6 +240,19 @@ describe('NtripClient.fetchMountpoints', () => {
     expect(await names).toEqual(['MP1', 'MP2', 'MP1']);
   });
 
+  it('stops at 8 MiB of a caster that streams instead of listing, keeping the mountpoints read so far', async () => {
+    const { ntrip, connector, logs } = client();
+    const names = ntrip.fetchMountpoints('caster.example', 2101, '', '');
+    await vi.waitFor(() => expect(connector.peers).toHaveLength(1));
+    connector.last.reply('SOURCETABLE 200 OK\r\nSTR;MP1;x\r\n');
+    const filler = new Uint8Array(1024 * 1024).fill(0x41);
+    for (let i = 0; i < 9 && !connector.last.closedByClient; i++) connector.last.reply(filler);
+    expect(await names).toEqual(['MP1']);
+    expect(ntrip.sourcetableTruncated).toBe(true);
+    expect(connector.last.closedByClient).toBe(true);
+    expect(logs.at(-1)).toBe('Errore fetch mountpoints: Sourcetable troppo grande (oltre 8 MiB): elenco dei mountpoint incompleto');
+  });
+
   it('stops at the end of the table without waiting for the caster to hang up', async () => {
     const { ntrip, connector } = client();
     const names = ntrip.fetchMountpoints('caster.example', 2101, '', '');
@@ -290,13 +321,21 @@ describe('NtripClient over real sockets, against a scripted caster', () => {
     expect(await ntrip.connect(p)).toBe(false);
   });
 
-  it('"ICY 200 OK" with data in one piece: granted, and the whole piece is the first chunk', async () => {
-    const piece = Buffer.concat([Buffer.from('ICY 200 OK\r\n'), Buffer.from([0xd3, 0x00, 0x04, 0x4c, 0xe0, 0x00, 0x80, 0xed, 0xed, 0xd6])]);
-    const { ntrip, p } = await run((s) => s.write(piece));
+  it('"ICY 200 OK" with data in one piece: granted, and the data after the status line is the first chunk', async () => {
+    const rtcm = Buffer.from([0xd3, 0x00, 0x04, 0x4c, 0xe0, 0x00, 0x80, 0xed, 0xed, 0xd6]);
+    const { ntrip, p } = await run((s) => s.write(Buffer.concat([Buffer.from('ICY 200 OK\r\n'), rtcm])));
     const first = ntrip.rtcmStream.next();
     expect(await ntrip.connect(p)).toBe(true);
-    expect(Buffer.from(await first)).toEqual(piece);
+    expect(Buffer.from(await first)).toEqual(rtcm);
     ntrip.dispose();
+  });
+
+  it('waits for the whole status line of a refusal split after "HTTP/1.1 4"', async () => {
+    const { ntrip, p } = await run((s) => {
+      s.write('HTTP/1.1 4');
+      setTimeout(() => s.write('01 Unauthorized\r\n\r\n'), 50);
+    });
+    expect(await ntrip.connect(p)).toBe(false);
   });
 
   it('a close after the grant: onDisconnected once, and the client is idle', async () => {

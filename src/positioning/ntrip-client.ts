@@ -19,9 +19,14 @@ export interface NtripClientOptions {
 }
 
 const USER_AGENT = 'Volmark/1.0';
-const REFUSALS = ['SOURCETABLE', '401 Unauthorized', '404 Not Found', 'ERROR'];
-// A v1 caster grants with "ICY 200 OK"; an HTTP error status is a refusal too.
-const HTTP_ERROR_STATUS = /^\s*HTTP\/1\.\d\s+[45]\d\d\b/;
+/** The most a caster's status line and headers may take before its answer counts as a refusal. */
+const MAX_REPLY_HEAD = 16 * 1024;
+/** A sourcetable of thousands of stations stays far below; a caster that streams instead of listing does not. */
+export const MAX_SOURCETABLE_BYTES = 8 * 1024 * 1024;
+export const SOURCETABLE_TOO_LARGE = 'Sourcetable troppo grande (oltre 8 MiB): elenco dei mountpoint incompleto';
+const ICY_GRANT = /^ICY 200\b/;
+const HTTP_GRANT = /^HTTP\/1\.[01] 2\d\d\b/;
+const HEADER_LINE = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+:/;
 const MOUNTPOINT_LINE = /^STR;([^;]+);/gm;
 
 const utf8 = new TextEncoder();
@@ -68,8 +73,62 @@ function isRequestSafe(text: string): boolean {
   return true;
 }
 
-function isRefusal(firstReply: string): boolean {
-  return REFUSALS.some((marker) => firstReply.includes(marker)) || HTTP_ERROR_STATUS.test(firstReply);
+/** What the caster's answer so far says: wait for more, a refusal, or a grant with the first corrections. */
+export type NtripVerdict = { readonly kind: 'wait' } | { readonly kind: 'refused' } | { readonly kind: 'granted'; readonly data: Uint8Array };
+
+const WAIT: NtripVerdict = { kind: 'wait' };
+const REFUSED: NtripVerdict = { kind: 'refused' };
+
+/** Where the header block that starts at `from` ends (after its blank line), or -1 while it is incomplete. */
+function headersEnd(text: string, from: number): number {
+  let at = from;
+  for (;;) {
+    const lineEnd = text.indexOf('\n', at);
+    if (lineEnd < 0) return -1;
+    const line = text.slice(at, lineEnd).replace(/\r$/, '');
+    if (line === '') return lineEnd + 1;
+    at = lineEnd + 1;
+  }
+}
+
+/**
+ * Reads the caster's answer from its first bytes: only "ICY 200" or an HTTP
+ * 2xx status grants the stream, the latter unless it carries an HTML page
+ * (a captive portal). Everything else (SOURCETABLE, 4xx, "ERROR", random
+ * bytes) refuses. The status line and headers are never part of the data.
+ */
+export function ntripVerdict(bytes: Uint8Array): NtripVerdict {
+  const text = latin1(bytes.subarray(0, MAX_REPLY_HEAD + 1));
+  const lineEnd = text.indexOf('\n');
+  const status = (lineEnd < 0 ? text : text.slice(0, lineEnd)).replace(/\r$/, '');
+  // A status line is printable text: binary bytes before its end are no answer at all.
+  if (/[^\x20-\x7e\r\t]/.test(status)) return REFUSED;
+  if (lineEnd < 0) return bytes.length > MAX_REPLY_HEAD ? REFUSED : WAIT;
+  if (ICY_GRANT.test(status)) {
+    let start = lineEnd + 1;
+    // Some casters send a few headers, or only the blank line, after "ICY 200 OK".
+    const rest = text.slice(start);
+    if (rest.startsWith('\r\n') || rest.startsWith('\n') || HEADER_LINE.test(rest)) {
+      const end = headersEnd(text, start);
+      if (end < 0) return bytes.length > MAX_REPLY_HEAD ? REFUSED : WAIT;
+      start = end;
+    }
+    return { kind: 'granted', data: bytes.subarray(start) };
+  }
+  if (!HTTP_GRANT.test(status)) return REFUSED;
+  const end = headersEnd(text, lineEnd + 1);
+  if (end < 0) return bytes.length > MAX_REPLY_HEAD ? REFUSED : WAIT;
+  const headers = text.slice(lineEnd + 1, end).toLowerCase();
+  const type = /^content-type:\s*([^\r\n]*)/m.exec(headers)?.[1] ?? '';
+  if (type.includes('html')) return REFUSED;
+  const data = bytes.subarray(end);
+  if (!type.startsWith('gnss/')) {
+    // No declared correction type: the first byte of the body tells a page from RTCM.
+    const body = latin1(data.subarray(0, 64)).trimStart();
+    if (body === '') return WAIT;
+    if (body.startsWith('<')) return REFUSED;
+  }
+  return { kind: 'granted', data };
 }
 
 /**
@@ -95,6 +154,8 @@ export class NtripClient {
   onDisconnected: (() => void) | null = null;
   /** The newest GGA sentence, uploaded at each tick; empty until one arrives. */
   lastGga = '';
+  /** Whether the last sourcetable was cut at MAX_SOURCETABLE_BYTES. */
+  sourcetableTruncated = false;
 
   constructor(connector: TcpConnector, options: NtripClientOptions = {}) {
     this.#connector = connector;
@@ -164,26 +225,38 @@ export class NtripClient {
         verdict(false);
         if (this.#socket === socket) this.disconnect();
       }, this.#verdictTimeoutMs);
-      let first = true;
+      // The answer so far, until its status line and headers are complete.
+      let head: Uint8Array | null = new Uint8Array(0);
+      const pass = (data: Uint8Array) => {
+        if (data.length === 0) return;
+        this.#rtcm.emit(data);
+        this.#log(`📥 Ricevuti ${data.length} bytes RTCM`);
+      };
       socket.onData((chunk) => {
         if (this.#socket !== socket) return;
-        if (first) {
-          first = false;
-          const reply = latin1(chunk);
-          if (isRefusal(reply)) {
-            this.#log(`❌ Errore dal caster: ${reply}`);
-            verdict(false);
-            this.disconnect();
-            return;
-          }
-          this.#connected = true;
-          verdict(true);
-          if (sendPosition) this.#startGgaUpload();
+        if (head === null) {
+          if (this.#connected) pass(chunk);
+          return;
         }
-        if (this.#connected) {
-          this.#rtcm.emit(chunk);
-          this.#log(`📥 Ricevuti ${chunk.length} bytes RTCM`);
+        const joined = new Uint8Array(head.length + chunk.length);
+        joined.set(head);
+        joined.set(chunk, head.length);
+        const answer = ntripVerdict(joined);
+        if (answer.kind === 'wait') {
+          head = joined;
+          return;
         }
+        head = null;
+        if (answer.kind === 'refused') {
+          this.#log(`❌ Errore dal caster: ${latin1(joined.subarray(0, 2048))}`);
+          verdict(false);
+          this.disconnect();
+          return;
+        }
+        this.#connected = true;
+        verdict(true);
+        if (sendPosition) this.#startGgaUpload();
+        pass(answer.data);
       });
       socket.onClose((error) => {
         if (this.#socket === socket) {
@@ -227,6 +300,7 @@ export class NtripClient {
 
   /** The caster's mountpoint names; empty on any failure. Never throws. */
   async fetchMountpoints(host: string, port: number, username: string, password: string): Promise<string[]> {
+    this.sourcetableTruncated = false;
     let socket: TcpConnection | null = null;
     try {
       socket = await this.#connector.connect(host, port, this.#sourcetableConnectTimeoutMs);
@@ -240,6 +314,7 @@ export class NtripClient {
     return new Promise<string[]>((resolve) => {
       const decoder = new TextDecoder('utf-8');
       let text = '';
+      let received = 0;
       let done = false;
       const finish = (names: string[]) => {
         if (done) return;
@@ -250,6 +325,15 @@ export class NtripClient {
       };
       const timer = setTimeout(() => finish(mountpointsOf(text + decoder.decode())), this.#sourcetableReplyTimeoutMs);
       open.onData((chunk) => {
+        if (done) return;
+        received += chunk.length;
+        if (received > MAX_SOURCETABLE_BYTES) {
+          // The lines read so far still give their mountpoints.
+          this.sourcetableTruncated = true;
+          this.#log(`Errore fetch mountpoints: ${SOURCETABLE_TOO_LARGE}`);
+          finish(mountpointsOf(text + decoder.decode(chunk.subarray(0, chunk.length - (received - MAX_SOURCETABLE_BYTES)))));
+          return;
+        }
         text += decoder.decode(chunk, { stream: true });
         // The table's own end marker: no need to wait for the caster to hang up.
         if (text.includes('ENDSOURCETABLE')) finish(mountpointsOf(text + decoder.decode()));

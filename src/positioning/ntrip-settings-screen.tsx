@@ -11,7 +11,7 @@ import { useRoute } from '../app/navigator-view.tsx';
 import type { Messenger } from '../app/messenger.ts';
 import { useMessenger, useNavigator, useProvider } from '../app/scope.tsx';
 import { ResponsiveContainer } from '../ui/responsive-container.tsx';
-import { NtripClient } from './ntrip-client.ts';
+import { NtripClient, SOURCETABLE_TOO_LARGE } from './ntrip-client.ts';
 import {
   DEFAULT_PORT, fieldsFromSettings, hasErrors, parseAntennaHeight, parsePort, profileFromFields, validateFields, validatePort,
   type FormErrors, type NtripFormFields,
@@ -119,6 +119,7 @@ export function NtripSettingsScreen() {
     }
     if (!mounted.current) return;
     replaceProgress(messenger, DOWNLOADING_MESSAGE);
+    if (client.sourcetableTruncated) messenger.showSnackBar({ message: SOURCETABLE_TOO_LARGE });
     if (names.length === 0) {
       messenger.showSnackBar({ message: 'Nessun mountpoint trovato o caster non raggiungibile' });
       return;
