@@ -41,7 +41,8 @@ export const CONTENT_SECURITY_POLICY = [
 export function setSecurityHeaders(res: ServerResponse): void {
   res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
   res.setHeader('X-Frame-Options', 'DENY');
-  res.setHeader('Referrer-Policy', 'same-origin');
+  // Tile servers and the geocoder ask for the referring site: send the origin, never the path.
+  res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
 }
 
 function pathOf(req: IncomingMessage): string {
