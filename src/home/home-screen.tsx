@@ -50,6 +50,8 @@ export function HomeScreen() {
       const list = await databaseService.getAllProjects();
       if (!mounted.current) return;
       setProjects(list);
+      // A selection may only name projects that are still listed (a bulk deletion can stop part way).
+      setSelectedIds((ids) => ids.filter((id) => list.some((p) => p.id === id)));
       setIsLoading(false);
     } catch (e) {
       if (!mounted.current) return;
