@@ -132,6 +132,11 @@ export class GnssManager extends StateNotifier<GnssState> {
     return ok;
   }
 
+  disconnectNtrip(): void {
+    this.ntripClient.disconnect();
+    this.state = this.state.copyWith({ isNtripConnected: false });
+  }
+
   setAntennaHeight(height: number): void {
     this.state = this.state.copyWith({ antennaHeight: height });
   }

@@ -10,6 +10,7 @@ import { BackButton } from '../app/back-button.tsx';
 import { useRoute } from '../app/navigator-view.tsx';
 import type { Messenger } from '../app/messenger.ts';
 import { useMessenger, useNavigator, useProvider } from '../app/scope.tsx';
+import { displayText } from '../lib/errors.ts';
 import { ResponsiveContainer } from '../ui/responsive-container.tsx';
 import { NtripClient } from './ntrip-client.ts';
 import {
@@ -82,16 +83,27 @@ export function NtripSettingsScreen() {
     saving.current = true;
     setIsSaving(true);
     messenger.showSnackBar({ message: TESTING_MESSAGE });
-    const ok = await gnss.connectToNtrip(profile);
-    if (ok) {
-      await settings.updateNtripProfile(profile);
-      await settings.updateAntennaHeight(antennaHeight);
+    let ok = false;
+    let failure: unknown = null;
+    try {
+      ok = await gnss.connectToNtrip(profile);
+      if (ok) {
+        await settings.updateNtripProfile(profile);
+        await settings.updateAntennaHeight(antennaHeight);
+      }
+    } catch (error) {
+      failure = error;
+      // A profile that could not be kept must not stay in use as if it were saved.
+      if (ok) gnss.disconnectNtrip();
+    } finally {
+      saving.current = false;
+      if (mounted.current) setIsSaving(false);
     }
-    saving.current = false;
     if (!mounted.current) return;
-    setIsSaving(false);
     replaceProgress(messenger, TESTING_MESSAGE);
-    if (ok) {
+    if (failure !== null) {
+      messenger.showSnackBar({ message: `Errore: ${displayText(failure)}`, backgroundColor: RED });
+    } else if (ok) {
       messenger.showSnackBar({ message: '✅ Connessione NTRIP riuscita! Profilo salvato.', backgroundColor: GREEN });
       route.pop();
     } else {
