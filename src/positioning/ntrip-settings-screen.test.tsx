@@ -28,7 +28,7 @@ async function showScreen(prefs: MemoryPreferences) {
   const settings = new SettingsNotifier(prefs, secure);
   await settings.ready;
   await settings.updateNtripProfile(previous);
-  const gnss = { connectToNtrip: vi.fn(() => Promise.resolve(true)), disconnectNtrip: vi.fn() };
+  const gnss = { connectToNtrip: vi.fn(() => Promise.resolve(true)), disconnectNtrip: vi.fn(), ntripClient: { lastRefusedByRelay: false } };
   renderApp(<OpensNtripSettings />, [
     [gnssManagerProvider, gnss as unknown as GnssManager],
     [settingsProvider, settings],
@@ -60,5 +60,17 @@ describe('NtripSettingsScreen', () => {
     expect(settings.state.kind === 'data' && settings.state.value.ntripProfile).toBe(previous);
     // The form keeps what was typed, for another try.
     expect(screen.getByLabelText('Punto di montaggio')).toHaveProperty('value', 'NEW');
+  });
+
+  it('a caster our own relay refused is named with the setting to change, not as wrong credentials', async () => {
+    const { gnss } = await showScreen(new MemoryPreferences());
+    gnss.connectToNtrip.mockResolvedValue(false);
+    gnss.ntripClient.lastRefusedByRelay = true;
+    await userEvent.click(screen.getByRole('button', { name: 'SALVA' }));
+    await waitFor(() =>
+      expect(screen.getByRole('status').textContent).toBe(
+        "❌ Il server dell'app non consente di raggiungere old.example:2101. Aggiungi il caster all'impostazione RELAY_ALLOW del server.",
+      ),
+    );
   });
 });

@@ -14,7 +14,7 @@ import { displayText } from '../lib/errors.ts';
 import { ResponsiveContainer } from '../ui/responsive-container.tsx';
 import { NtripClient } from './ntrip-client.ts';
 import {
-  DEFAULT_PORT, fieldsFromSettings, hasErrors, parseAntennaHeight, parsePort, profileFromFields, validateFields, validatePort,
+  DEFAULT_PORT, fieldsFromSettings, relayRefusedMessage, hasErrors, parseAntennaHeight, parsePort, profileFromFields, validateFields, validatePort,
   type FormErrors, type NtripFormFields,
 } from './ntrip-settings-form.ts';
 import { gnssManagerProvider, settingsProvider, tcpConnectorProvider } from './positioning-providers.ts';
@@ -106,6 +106,8 @@ export function NtripSettingsScreen() {
     } else if (ok) {
       messenger.showSnackBar({ message: '✅ Connessione NTRIP riuscita! Profilo salvato.', backgroundColor: GREEN });
       route.pop();
+    } else if (gnss.ntripClient.lastRefusedByRelay) {
+      messenger.showSnackBar({ message: relayRefusedMessage(profile.host, profile.port), backgroundColor: RED });
     } else {
       messenger.showSnackBar({ message: '❌ Impossibile connettersi al caster. Controlla i dati.', backgroundColor: RED });
     }
@@ -123,14 +125,19 @@ export function NtripSettingsScreen() {
     messenger.showSnackBar({ message: DOWNLOADING_MESSAGE });
     // A client of its own: the live correction stream is left alone.
     const client = new NtripClient(tcp);
+    const port = parsePort(fields.port) ?? DEFAULT_PORT;
     let names: string[];
     try {
-      names = await client.fetchMountpoints(host, parsePort(fields.port) ?? DEFAULT_PORT, fields.username.trim(), fields.password);
+      names = await client.fetchMountpoints(host, port, fields.username.trim(), fields.password);
     } finally {
       client.dispose();
     }
     if (!mounted.current) return;
     replaceProgress(messenger, DOWNLOADING_MESSAGE);
+    if (client.lastRefusedByRelay) {
+      messenger.showSnackBar({ message: relayRefusedMessage(host, port) });
+      return;
+    }
     if (names.length === 0) {
       messenger.showSnackBar({ message: 'Nessun mountpoint trovato o caster non raggiungibile' });
       return;
