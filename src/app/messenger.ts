@@ -10,7 +10,7 @@ export interface SnackBarRequest {
   /** ARGB background; the theme's when absent. */
   readonly backgroundColor?: number;
   readonly action?: SnackBarAction;
-  /** How long it stays, in ms (4000 by default). */
+  /** How long it stays, in ms: 4000 by default, and until dismissed, replaced or used for one with an action. */
   readonly durationMs?: number;
 }
 

@@ -1,4 +1,5 @@
-import { Button, Snackbar, SnackbarContent } from '@mui/material';
+import { Button, IconButton, Snackbar, SnackbarContent } from '@mui/material';
+import Close from '@mui/icons-material/Close';
 import { useChangeNotifier } from '../lib/notifier-hooks.tsx';
 import { cssColor } from '../lib/color.ts';
 import type { Messenger } from './messenger.ts';
@@ -8,11 +9,13 @@ export function SnackBarHost({ messenger, inset = false }: { messenger: Messenge
   const current = useChangeNotifier(messenger, (m) => m.current);
   if (!current) return null;
   const action = current.action;
+  // A message with an action waits for the user unless it names its own duration.
+  const persistent = action !== undefined && current.durationMs === undefined;
   return (
     <Snackbar
       key={current.id}
       open
-      autoHideDuration={current.durationMs ?? 4000}
+      autoHideDuration={persistent ? null : (current.durationMs ?? 4000)}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') messenger.dismiss(current.id);
       }}
@@ -25,15 +28,23 @@ export function SnackBarHost({ messenger, inset = false }: { messenger: Messenge
         sx={current.backgroundColor !== undefined ? { backgroundColor: cssColor(current.backgroundColor) } : undefined}
         action={
           action ? (
-            <Button
-              size="small"
-              onClick={() => {
-                messenger.dismiss(current.id);
-                action.onPressed();
-              }}
-            >
-              {action.label}
-            </Button>
+            <>
+              <Button
+                size="small"
+                onClick={() => {
+                  messenger.dismiss(current.id);
+                  action.onPressed();
+                }}
+                sx={{ minHeight: 48 }}
+              >
+                {action.label}
+              </Button>
+              {persistent && (
+                <IconButton aria-label="Chiudi" color="inherit" onClick={() => messenger.dismiss(current.id)} sx={{ width: 48, height: 48 }}>
+                  <Close fontSize="small" />
+                </IconButton>
+              )}
+            </>
           ) : undefined
         }
       />
