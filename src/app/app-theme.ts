@@ -17,6 +17,8 @@ function build(colors: ThemeColors): Theme {
       divider: c(t.divider),
     },
     shape: { borderRadius: themeShapes.card },
+    // Buttons show their texts as written ("Nuovo Progetto", "Punto qui"), never in capitals.
+    typography: { button: { textTransform: 'none' } },
     tarvelisco: t,
     components: {
       MuiCssBaseline: {
