@@ -15,6 +15,7 @@ import { databaseServiceProvider } from '../app/service-providers.ts';
 import { httpClientFactoryProvider, urlLauncherProvider } from '../app/platform-providers.ts';
 import { updateSite } from '../app/update-site.ts';
 import { confirmDeletion } from '../app/confirm-dialog.tsx';
+import { COVER_TRANSITION, useMessageCover } from '../app/message-cover.tsx';
 import { showProgressDialog } from '../app/progress-dialog.tsx';
 import { displayText } from '../lib/errors.ts';
 import { ResponsiveContainer } from '../ui/responsive-container.tsx';
@@ -44,6 +45,7 @@ export function HomeScreen() {
   const [isSelectionMode, setIsSelectionMode] = useState(false);
   const [selectedIds, setSelectedIds] = useState<readonly string[]>([]);
   const mounted = useRef(true);
+  const messageCover = useMessageCover();
 
   const fetchProjects = useCallback(async () => {
     try {
@@ -256,7 +258,7 @@ export function HomeScreen() {
         </PullToRefresh>
       )}
       {!isSelectionMode && (
-        <Fab variant="extended" onClick={() => void createProject()} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
+        <Fab variant="extended" onClick={() => void createProject()} sx={{ position: 'fixed', right: 16, bottom: 16 + messageCover, transition: COVER_TRANSITION }}>
           <Add sx={{ mr: 1 }} />
           Nuovo Progetto
         </Fab>

@@ -41,6 +41,7 @@ import Edit from '@mui/icons-material/Edit';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { MessageArea } from '../app/message-area.tsx';
+import { COVER_TRANSITION, useMessageCover } from '../app/message-cover.tsx';
 import { Messenger } from '../app/messenger.ts';
 import { useNavigator, useProvider } from '../app/scope.tsx';
 import { databaseServiceProvider } from '../app/service-providers.ts';
@@ -159,6 +160,7 @@ function MapWorkspace({ state, exporter: given }: { state: MapScreenState; expor
   };
 
   const drawing = state.drawingMode !== null;
+  const messageCover = useMessageCover();
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <MapAppBar
@@ -183,7 +185,7 @@ function MapWorkspace({ state, exporter: given }: { state: MapScreenState; expor
           variant="extended"
           color="primary"
           onClick={() => void state.createPointAtCurrentLocation()}
-          sx={{ position: 'absolute', right: 16, bottom: `calc(16px + ${BOTTOM_INSET})` }}
+          sx={{ position: 'absolute', right: 16, bottom: `calc(${16 + messageCover}px + ${BOTTOM_INSET})`, transition: COVER_TRANSITION }}
         >
           <AddLocationAlt sx={{ mr: 1 }} />
           Punto qui
@@ -371,6 +373,7 @@ function MapOverlays({
   binRef: React.RefObject<HTMLDivElement | null>;
 }) {
   const drawing = state.drawingMode;
+  const messageCover = useMessageCover();
   return (
     <>
       {state.isDraggingPoint && (
@@ -459,7 +462,8 @@ function MapOverlays({
         sx={{
           position: 'absolute',
           right: 16,
-          bottom: `calc(100px + ${BOTTOM_INSET})`,
+          bottom: `calc(${100 + messageCover}px + ${BOTTOM_INSET})`,
+          transition: COVER_TRANSITION,
           display: 'flex',
           flexDirection: 'column',
           gap: 1,
@@ -501,7 +505,7 @@ function MapOverlays({
           variant="extended"
           size="medium"
           onClick={() => state.startEditing()}
-          sx={{ position: 'absolute', left: 16, bottom: `calc(80px + ${BOTTOM_INSET})`, zIndex: 3 }}
+          sx={{ position: 'absolute', left: 16, bottom: `calc(${80 + messageCover}px + ${BOTTOM_INSET})`, transition: COVER_TRANSITION, zIndex: 3 }}
         >
           <Edit sx={{ mr: 1 }} />
           Modifica Vertici
