@@ -196,7 +196,7 @@ export function HomeScreen() {
       </Tooltip>
       <Tooltip title="Elimina selezionati">
         <span>
-          <IconButton aria-label="Elimina selezionati" disabled={selectedIds.length === 0} onClick={() => void deleteSelectedProjects()} sx={{ color: '#FF8A80 !important', '&.Mui-disabled': { opacity: 0.4 } }}>
+          <IconButton aria-label="Elimina selezionati" disabled={selectedIds.length === 0} onClick={() => void deleteSelectedProjects()} sx={{ color: '#F44336 !important', '&.Mui-disabled': { opacity: 0.4 } }}>
             <Delete />
           </IconButton>
         </span>
@@ -226,7 +226,7 @@ export function HomeScreen() {
         </Box>
       ) : projects.length === 0 ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minHeight: '70vh', p: 4, textAlign: 'center' }}>
-          <Box sx={(t) => ({ width: 120, height: 120, borderRadius: 6, overflow: 'hidden', boxShadow: `0 8px 24px ${t.palette.primary.main}40`, mb: 3 })}>
+          <Box sx={(t) => ({ width: 120, height: 120, borderRadius: '24px', overflow: 'hidden', boxShadow: `0 8px 24px ${t.palette.primary.main}40`, mb: 3 })}>
             <Box component="img" src={LOGO} alt="" sx={{ width: '100%', height: '100%' }} />
           </Box>
           <Typography variant="h5" component="p" sx={{ fontWeight: 600, mb: 1 }}>

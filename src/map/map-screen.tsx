@@ -42,6 +42,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { MessageArea } from '../app/message-area.tsx';
 import { COVER_TRANSITION, useMessageCover } from '../app/message-cover.tsx';
+import { attributionColors, overlaySurface } from './map-overlay-colors.ts';
 import { Messenger } from '../app/messenger.ts';
 import { useNavigator, useProvider } from '../app/scope.tsx';
 import { databaseServiceProvider } from '../app/service-providers.ts';
@@ -170,7 +171,7 @@ function MapWorkspace({ state, exporter: given }: { state: MapScreenState; expor
         onGpsSettings={() => void showGpsSettingsDialog(navigator, state)}
         onExport={() => void exportFromMenu(navigator, state, exporter)}
       />
-      <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
+      <Box component="main" sx={(t) => ({ flex: 1, position: 'relative', overflow: 'hidden', ...attributionColors(t) })}>
         {mapShown && <MapView state={state} providers={providers} palette={palette} callbacks={callbacks} />}
         {state.isLoading ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
@@ -492,8 +493,9 @@ function MapOverlays({
           bottom: `calc(8px + ${BOTTOM_INSET})`,
           px: 1,
           py: 0.25,
-          borderRadius: 1,
-          bgcolor: 'rgba(255, 255, 255, 0.9)',
+          borderRadius: '4px',
+          bgcolor: (t) => overlaySurface(t).backgroundColor,
+          color: (t) => overlaySurface(t).color,
           typography: 'caption',
           zIndex: 3,
         }}
