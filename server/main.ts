@@ -1,5 +1,6 @@
 import { loadConfig } from './config.ts';
 import { startServer } from './app-server.ts';
+import { startFailureText } from './start-failure.ts';
 
 let config;
 try {
@@ -9,7 +10,13 @@ try {
   process.exit(2);
 }
 
-const running = await startServer(config);
+let running;
+try {
+  running = await startServer(config);
+} catch (error) {
+  console.error(startFailureText(error, config));
+  process.exit(1);
+}
 console.log(`Tarvelisco: ${running.url}`);
 
 const stop = () => {

@@ -17,6 +17,8 @@ function build(colors: ThemeColors): Theme {
       divider: c(t.divider),
     },
     shape: { borderRadius: themeShapes.card },
+    // Buttons show their texts as written ("Nuovo Progetto", "Punto qui"), never in capitals.
+    typography: { button: { textTransform: 'none' } },
     tarvelisco: t,
     components: {
       MuiCssBaseline: {
@@ -24,7 +26,8 @@ function build(colors: ThemeColors): Theme {
           body: { backgroundColor: c(t.pageBackground), color: c(t.onSurface), transition },
         },
       },
-      MuiPaper: { styleOverrides: { root: { transition } } },
+      // No elevation overlay: in the dark theme it would lighten surfaces past the colours given above.
+      MuiPaper: { styleOverrides: { root: { transition, backgroundImage: 'none' } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'sticky' },
         styleOverrides: {
@@ -86,7 +89,13 @@ function build(colors: ThemeColors): Theme {
       MuiListItemIcon: { styleOverrides: { root: { color: c(t.listTileIcon) } } },
       MuiChip: {
         styleOverrides: {
-          root: { backgroundColor: c(t.chipBackground), color: c(t.chipLabel) },
+          root: {
+            backgroundColor: c(t.chipBackground),
+            color: c(t.chipLabel),
+            // A chosen chip (a selected category) stands out in the primary colour.
+            '&.MuiChip-colorPrimary.MuiChip-filled': { backgroundColor: c(t.primary), color: c(t.onPrimary) },
+            '&.MuiChip-colorPrimary.MuiChip-filled .MuiChip-icon': { color: c(t.onPrimary) },
+          },
           icon: { color: c(t.chipLabel) },
         },
       },

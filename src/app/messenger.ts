@@ -10,7 +10,7 @@ export interface SnackBarRequest {
   /** ARGB background; the theme's when absent. */
   readonly backgroundColor?: number;
   readonly action?: SnackBarAction;
-  /** How long it stays, in ms (4000 by default). */
+  /** How long it stays, in ms: 4000 by default, and until dismissed, replaced or used for one with an action. */
   readonly durationMs?: number;
 }
 
@@ -25,6 +25,20 @@ export interface ShownSnackBar extends SnackBarRequest {
 export class Messenger extends ChangeNotifier {
   #queue: ShownSnackBar[] = [];
   #nextId = 1;
+  #cover = 0;
+
+  /** Pixels from the bottom of the area that the shown message takes (0 with none): floating buttons stay above them. */
+  get coverHeight(): number {
+    return this.#cover;
+  }
+
+  /** Set by the view that shows the messages, whenever the shown one changes size. */
+  setCoverHeight(px: number): void {
+    const value = Math.max(0, Math.ceil(px));
+    if (value === this.#cover) return;
+    this.#cover = value;
+    this.notifyListeners();
+  }
 
   get current(): ShownSnackBar | null {
     return this.#queue[0] ?? null;

@@ -39,6 +39,10 @@ describe('AppTheme', () => {
     expect(light.palette.error.main).toBe('#d32f2f');
   });
 
+  it('no button changes the case of its text', () => {
+    for (const theme of [AppTheme.lightTheme, AppTheme.darkTheme]) expect(theme.typography.button.textTransform).toBe('none');
+  });
+
   it('builds a new description on every access', () => {
     expect(AppTheme.lightTheme).not.toBe(AppTheme.lightTheme);
   });

@@ -15,6 +15,7 @@ import { databaseServiceProvider } from '../app/service-providers.ts';
 import { httpClientFactoryProvider, urlLauncherProvider } from '../app/platform-providers.ts';
 import { updateSite } from '../app/update-site.ts';
 import { confirmDeletion } from '../app/confirm-dialog.tsx';
+import { COVER_TRANSITION, useMessageCover } from '../app/message-cover.tsx';
 import { showProgressDialog } from '../app/progress-dialog.tsx';
 import { displayText } from '../lib/errors.ts';
 import { ResponsiveContainer } from '../ui/responsive-container.tsx';
@@ -44,12 +45,15 @@ export function HomeScreen() {
   const [isSelectionMode, setIsSelectionMode] = useState(false);
   const [selectedIds, setSelectedIds] = useState<readonly string[]>([]);
   const mounted = useRef(true);
+  const messageCover = useMessageCover();
 
   const fetchProjects = useCallback(async () => {
     try {
       const list = await databaseService.getAllProjects();
       if (!mounted.current) return;
       setProjects(list);
+      // A selection may only name projects that are still listed (a bulk deletion can stop part way).
+      setSelectedIds((ids) => ids.filter((id) => list.some((p) => p.id === id)));
       setIsLoading(false);
     } catch (e) {
       if (!mounted.current) return;
@@ -192,7 +196,7 @@ export function HomeScreen() {
       </Tooltip>
       <Tooltip title="Elimina selezionati">
         <span>
-          <IconButton aria-label="Elimina selezionati" disabled={selectedIds.length === 0} onClick={() => void deleteSelectedProjects()} sx={{ color: '#FF8A80 !important', '&.Mui-disabled': { opacity: 0.4 } }}>
+          <IconButton aria-label="Elimina selezionati" disabled={selectedIds.length === 0} onClick={() => void deleteSelectedProjects()} sx={{ color: '#F44336 !important', '&.Mui-disabled': { opacity: 0.4 } }}>
             <Delete />
           </IconButton>
         </span>
@@ -222,7 +226,7 @@ export function HomeScreen() {
         </Box>
       ) : projects.length === 0 ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', minHeight: '70vh', p: 4, textAlign: 'center' }}>
-          <Box sx={(t) => ({ width: 120, height: 120, borderRadius: 6, overflow: 'hidden', boxShadow: `0 8px 24px ${t.palette.primary.main}40`, mb: 3 })}>
+          <Box sx={(t) => ({ width: 120, height: 120, borderRadius: '24px', overflow: 'hidden', boxShadow: `0 8px 24px ${t.palette.primary.main}40`, mb: 3 })}>
             <Box component="img" src={LOGO} alt="" sx={{ width: '100%', height: '100%' }} />
           </Box>
           <Typography variant="h5" component="p" sx={{ fontWeight: 600, mb: 1 }}>
@@ -254,7 +258,7 @@ export function HomeScreen() {
         </PullToRefresh>
       )}
       {!isSelectionMode && (
-        <Fab variant="extended" onClick={() => void createProject()} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
+        <Fab variant="extended" onClick={() => void createProject()} sx={{ position: 'fixed', right: 16, bottom: 16 + messageCover, transition: COVER_TRANSITION }}>
           <Add sx={{ mr: 1 }} />
           Nuovo Progetto
         </Fab>

@@ -100,17 +100,17 @@ export function ProjectFormScreen() {
             <ButtonBase
               onClick={() => void openCrsSelector()}
               aria-label="Scegli sistema di coordinate"
-              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, border: 1, borderColor: 'divider', borderRadius: 3, textAlign: 'left', justifyContent: 'flex-start' }}
+              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2, border: 1, borderColor: 'divider', borderRadius: '12px', textAlign: 'left', justifyContent: 'flex-start' }}
             >
               <Public color="primary" />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 600 }}>{selectedCrs.name}</Typography>
                 <Typography variant="body2" color="text.secondary">{`EPSG:${selectedCrs.code} • ${selectedCrs.area}`}</Typography>
               </Box>
-              <Box sx={{ px: 1, borderRadius: 1, bgcolor: 'action.hover', fontWeight: 'bold' }}>{selectedCrs.isGeographic ? '°' : 'm'}</Box>
+              <Box sx={{ px: 1, borderRadius: '4px', bgcolor: 'action.hover', fontWeight: 'bold' }}>{selectedCrs.isGeographic ? '°' : 'm'}</Box>
               <ChevronRight />
             </ButtonBase>
-            <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: 2, bgcolor: 'action.hover' }}>
+            <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: '12px', bgcolor: 'action.hover' }}>
               <InfoOutlined fontSize="small" color="primary" />
               <Typography variant="body2" color="text.secondary" data-testid="system-description">
                 {systemDescription(selectedSystem)}

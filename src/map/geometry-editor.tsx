@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Box, Button, ButtonBase, IconButton, Paper, Tooltip, Typography } from '@mui/material';
+import { cssColor } from '../lib/color.ts';
 import Close from '@mui/icons-material/Close';
 import Check from '@mui/icons-material/Check';
 import Undo from '@mui/icons-material/Undo';
@@ -56,7 +57,7 @@ export function GeometryEditor({
   const noun = editorStatusNoun(mode, vertexCount, compact);
   return (
     <Box ref={ref} sx={{ m: 2, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="geometry-editor">
-      <Paper elevation={2} sx={{ borderRadius: 3, display: 'flex', p: 0.5, gap: 0.5 }} role="group" aria-label="Tipo geometria">
+      <Paper elevation={2} sx={{ borderRadius: '12px', display: 'flex', p: 0.5, gap: 0.5 }} role="group" aria-label="Tipo geometria">
         {GeometryType.values.map((type) => {
           const current = type === mode;
           return (
@@ -67,10 +68,10 @@ export function GeometryEditor({
               sx={(t) => ({
                 flex: 1,
                 py: 0.75,
-                borderRadius: 2,
+                borderRadius: '8px',
                 flexDirection: 'column',
-                bgcolor: current ? t.palette.primary.light : 'transparent',
-                color: current ? t.palette.primary.contrastText : t.palette.text.secondary,
+                bgcolor: current ? cssColor(t.tarvelisco.primaryContainer) : 'transparent',
+                color: current ? cssColor(t.tarvelisco.onPrimaryContainer) : t.palette.text.secondary,
               })}
             >
               <ModeIcon mode={type} size={24} />
@@ -79,7 +80,7 @@ export function GeometryEditor({
           );
         })}
       </Paper>
-      <Paper elevation={3} sx={{ borderRadius: 7, display: 'flex', alignItems: 'center', px: 1, py: 0.5, gap: compact ? 0 : 0.5 }}>
+      <Paper elevation={3} sx={{ borderRadius: '28px', display: 'flex', alignItems: 'center', px: 1, py: 0.5, gap: compact ? 0 : 0.5 }}>
         <Tooltip title="Annulla">
           <IconButton aria-label="Annulla" onClick={onCancel} sx={{ color: 'error.main', minWidth: compact ? 36 : undefined }}>
             <Close />

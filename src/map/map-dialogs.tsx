@@ -41,6 +41,7 @@ import {
   secondsSliderLabel,
   type GpsSettingsDraft,
 } from './gps-settings.ts';
+import { displayText } from '../lib/errors.ts';
 import type { MapAveraging, MapScreenState } from './map-screen-state.ts';
 import { newPointQuestion } from './map-texts.ts';
 import { WMS_LAYER_NAMES } from './wms-tile-url.ts';
@@ -71,6 +72,8 @@ export async function confirmNewPoint(navigator: Navigator, latitude: number, lo
 function AveragingBody({ target, averaging, onComplete }: { target: number; averaging: MapAveraging; onComplete: () => void }) {
   const route = useRoute();
   const [progress, setProgress] = useState<MeasurementProgress | null>(null);
+  // A refused start (another measurement runs) leaves nothing of ours to cancel.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const closed = useRef(false);
   const onCompleteRef = useRef(onComplete);
   const routeRef = useRef(route);
@@ -86,7 +89,7 @@ function AveragingBody({ target, averaging, onComplete }: { target: number; aver
       routeRef.current.pop();
       onCompleteRef.current();
     }, target);
-    return stream.listen((p) => setProgress(p));
+    return stream.listen((p) => setProgress(p), { onError: (e) => setRefusal(`Errore: ${displayText(e)}`) });
   }, [averaging, target]);
   const collected = progress?.collected ?? 0;
   const goal = progress?.target ?? target;
@@ -97,12 +100,17 @@ function AveragingBody({ target, averaging, onComplete }: { target: number; aver
       <DialogContent sx={{ minWidth: 260 }}>
         <LinearProgress variant="determinate" value={value} aria-label="Avanzamento media" />
         <Typography sx={{ mt: 2 }} data-testid="averaging-progress">{`${collected} / ${goal} epoche`}</Typography>
+        {refusal !== null && (
+          <Typography role="alert" color="error" sx={{ mt: 1 }}>
+            {refusal}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button
           onClick={() => {
             closed.current = true;
-            averaging.cancelMeasurement();
+            if (refusal === null) averaging.cancelMeasurement();
             route.pop();
           }}
         >

@@ -71,7 +71,9 @@ const camera = (): MapCamera & { moves: { point: GeoPoint; zoom: number }[] } =>
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function setUp(options: { points?: SurveyPoint[]; layers?: Layer[]; current?: PositionFix | null; now?: () => Date } = {}) {
+async function setUp(
+  options: { points?: SurveyPoint[]; layers?: Layer[]; current?: PositionFix | null; now?: () => Date; openPointDetail?: (point: SurveyPoint) => Promise<unknown> } = {},
+) {
   const db = new DatabaseService(new NodeSqlDatabaseFactory());
   const project = new Project({ name: 'Rilievo', coordinateSystem: CoordinateSystem.wgs84 });
   await db.insertProject(project);
@@ -112,6 +114,7 @@ async function setUp(options: { points?: SurveyPoint[]; layers?: Layer[]; curren
       hideCurrentSnackBar: () => void ui.hides++,
       confirmNewPoint: async () => ui.confirm,
       showAveragingDialog: (target) => void ui.averagingTargets.push(target),
+      openPointDetail: options.openPointDetail,
     },
     now: options.now,
     afterFrame: (callback) => queueMicrotask(callback),
@@ -238,6 +241,27 @@ describe('capture', () => {
     expect(t.state.selectedPoint).toBeNull();
     expect(t.state.project.points).toHaveLength(1);
     expect(t.ui.hides).toBe(1);
+  });
+
+  it('"Punto N creato" stays until used; "Modifica" opens the point, or without a detail screen selects it and brings it into view', async () => {
+    const t = await opened();
+    await t.state.createPoint(45, 9, { altitude: 10 });
+    const created = t.messages.at(-1)!;
+    expect(created.durationMs).toBeUndefined();
+    await t.state.onMapTap({ x: 0, y: 0 }, new GeoPoint(45.5, 9));
+    expect(t.state.selectedPoint).toBeNull();
+    created.action!.onPressed();
+    expect(t.state.selectedPoint?.id).toBe(t.state.project.points[0].id);
+    expect(t.cam.moves.at(-1)).toEqual({ point: new GeoPoint(45, 9), zoom: 17 });
+    // Messages without an action still go by themselves.
+    t.state.showMessage('Punto eliminato');
+    expect(t.messages.at(-1)).toMatchObject({ message: 'Punto eliminato', durationMs: 4000 });
+
+    const opens: string[] = [];
+    const d = await opened({ openPointDetail: async (point) => void opens.push(point.id) });
+    await d.state.createPoint(45, 9, { altitude: 10 });
+    d.messages.at(-1)!.action!.onPressed();
+    expect(opens).toEqual([d.state.project.points[0].id]);
   });
 
   it('"Punto qui": none without a fix, blocked above the HRMS limit, the pole taken off, averaging from 2 samples', async () => {

@@ -407,10 +407,11 @@ export class MapScreenState extends ChangeNotifier {
 
   // Messages
 
+  /** A message with an action stays until it is dismissed, replaced or used; others go after 4 s. */
   showMessage(message: string, options: Omit<SnackBarRequest, 'message'> = {}): void {
     if (this.#disposed) return;
     this.#deps.ui.clearSnackBars();
-    this.#deps.ui.showSnackBar({ message, durationMs: 4000, ...options });
+    this.#deps.ui.showSnackBar({ message, ...(options.action ? {} : { durationMs: 4000 }), ...options });
   }
 
   showError(message: string): void {
@@ -513,6 +514,18 @@ export class MapScreenState extends ChangeNotifier {
   onDrawerPointTap(point: SurveyPoint): void {
     this.moveCamera(point, MapZoom.drawerPoint);
     this.openPointDetail(point);
+  }
+
+  /** "Modifica" of a new point: its detail screen, or, where the screen has none, the point selected and brought into view. */
+  editPoint(point: SurveyPoint): void {
+    if (this.#deps.ui.openPointDetail) {
+      this.openPointDetail(point);
+      return;
+    }
+    this.selectedPoint = point;
+    this.selectedGeometry = null;
+    this.#update(['selection', 'points']);
+    this.moveCamera(point, MapZoom.drawerPoint);
   }
 
   openPointDetail(point: SurveyPoint): void {
@@ -682,8 +695,9 @@ export class MapScreenState extends ChangeNotifier {
       action: {
         label: 'Modifica',
         onPressed: () => {
-          const points = this.project.points;
-          if (points.length > 0) this.openPointDetail(points[points.length - 1]);
+          // A reload may have replaced the object; the stored point is the one to edit.
+          const created = this.project.points.find((p) => p.id === point.id);
+          if (created) this.editPoint(created);
         },
       },
     });

@@ -41,6 +41,8 @@ import Edit from '@mui/icons-material/Edit';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { MessageArea } from '../app/message-area.tsx';
+import { COVER_TRANSITION, useMessageCover } from '../app/message-cover.tsx';
+import { attributionColors, overlaySurface } from './map-overlay-colors.ts';
 import { Messenger } from '../app/messenger.ts';
 import { useNavigator, useProvider } from '../app/scope.tsx';
 import { databaseServiceProvider } from '../app/service-providers.ts';
@@ -162,6 +164,7 @@ function MapWorkspace({ state, exporter: given }: { state: MapScreenState; expor
   };
 
   const drawing = state.drawingMode !== null;
+  const messageCover = useMessageCover();
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <MapAppBar
@@ -171,7 +174,7 @@ function MapWorkspace({ state, exporter: given }: { state: MapScreenState; expor
         onGpsSettings={() => void showGpsSettingsDialog(navigator, state)}
         onExport={() => void exportFromMenu(navigator, state, exporter)}
       />
-      <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
+      <Box component="main" sx={(t) => ({ flex: 1, position: 'relative', overflow: 'hidden', ...attributionColors(t) })}>
         {mapShown && <MapView state={state} providers={providers} palette={palette} callbacks={callbacks} extend={searches.extend} />}
         {state.isLoading ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
@@ -186,7 +189,7 @@ function MapWorkspace({ state, exporter: given }: { state: MapScreenState; expor
           variant="extended"
           color="primary"
           onClick={() => void state.createPointAtCurrentLocation()}
-          sx={{ position: 'absolute', right: 16, bottom: `calc(16px + ${BOTTOM_INSET})` }}
+          sx={{ position: 'absolute', right: 16, bottom: `calc(${16 + messageCover}px + ${BOTTOM_INSET})`, transition: COVER_TRANSITION }}
         >
           <AddLocationAlt sx={{ mr: 1 }} />
           Punto qui
@@ -380,6 +383,7 @@ function MapOverlays({
   searchPanel?: React.ReactNode;
 }) {
   const drawing = state.drawingMode;
+  const messageCover = useMessageCover();
   return (
     <>
       {state.isDraggingPoint && (
@@ -469,7 +473,8 @@ function MapOverlays({
         sx={{
           position: 'absolute',
           right: 16,
-          bottom: `calc(100px + ${BOTTOM_INSET})`,
+          bottom: `calc(${100 + messageCover}px + ${BOTTOM_INSET})`,
+          transition: COVER_TRANSITION,
           display: 'flex',
           flexDirection: 'column',
           gap: 1,
@@ -498,8 +503,9 @@ function MapOverlays({
           bottom: `calc(8px + ${BOTTOM_INSET})`,
           px: 1,
           py: 0.25,
-          borderRadius: 1,
-          bgcolor: 'rgba(255, 255, 255, 0.9)',
+          borderRadius: '4px',
+          bgcolor: (t) => overlaySurface(t).backgroundColor,
+          color: (t) => overlaySurface(t).color,
           typography: 'caption',
           zIndex: 3,
         }}
@@ -511,7 +517,7 @@ function MapOverlays({
           variant="extended"
           size="medium"
           onClick={() => state.startEditing()}
-          sx={{ position: 'absolute', left: 16, bottom: `calc(80px + ${BOTTOM_INSET})`, zIndex: 3 }}
+          sx={{ position: 'absolute', left: 16, bottom: `calc(${80 + messageCover}px + ${BOTTOM_INSET})`, transition: COVER_TRANSITION, zIndex: 3 }}
         >
           <Edit sx={{ mr: 1 }} />
           Modifica Vertici

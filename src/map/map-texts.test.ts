@@ -23,13 +23,22 @@ const origin = new GeoPoint(45, 9);
 const east = (m: number, from = origin) => geodesicDestination(from, m, 90);
 const line = (metres: number) => new Geometry({ type: GeometryType.line, coordinates: [origin, east(metres)] });
 
-/** A square ring of the given side, starting at the origin. */
-function square(side: number): GeoPoint[] {
-  const a = origin;
-  const b = east(side);
-  const c = geodesicDestination(b, side, 0);
-  const d = geodesicDestination(a, side, 0);
-  return [a, b, c, d];
+/**
+ * A ring along the origin's meridian and parallel, sides in metres, through
+ * the WGS84 radii of curvature at the origin: a plane of its own, not the
+ * measures under test, so the expected texts are plain numbers.
+ */
+function rectangle(eastM: number, northM: number): GeoPoint[] {
+  const a = 6378137;
+  const f = 1 / 298.257223563;
+  const e2 = f * (2 - f);
+  const phi = (origin.latitude * Math.PI) / 180;
+  const w = 1 - e2 * Math.sin(phi) ** 2;
+  const metresPerDegreeNorth = ((a * (1 - e2)) / w ** 1.5) * (Math.PI / 180);
+  const metresPerDegreeEast = (a / Math.sqrt(w)) * Math.cos(phi) * (Math.PI / 180);
+  const north = origin.latitude + northM / metresPerDegreeNorth;
+  const east = origin.longitude + eastM / metresPerDegreeEast;
+  return [origin, new GeoPoint(origin.latitude, east), new GeoPoint(north, east), new GeoPoint(north, origin.longitude)];
 }
 
 describe('measure of the selected geometry', () => {
@@ -41,12 +50,16 @@ describe('measure of the selected geometry', () => {
     expect(selectedGeometryMeasure(geometry)).toBe(text);
   });
 
-  it('a polygon in square metres below one hectare, in hectares from it; nothing for a point or no selection', () => {
-    const area = (g: Geometry) => Geometry.calculateArea(g.coordinates);
-    const small = new Geometry({ type: GeometryType.polygon, coordinates: square(50) });
-    expect(selectedGeometryMeasure(small)).toBe(`${area(small).toFixed(0)} m²`);
-    const big = new Geometry({ type: GeometryType.polygon, coordinates: square(150) });
-    expect(selectedGeometryMeasure(big)).toBe(`${(area(big) / 10000).toFixed(2)} ha`);
+  it.each([
+    ['exactly 100 m by 100.01 m', 100.01, 100, '1.00 ha'],
+    ['a few tenths under one hectare', 99.998, 100, '10000 m²'],
+    ['50 m by 40 m', 50, 40, '2000 m²'],
+    ['200 m by 125 m', 200, 125, '2.50 ha'],
+  ])('a polygon of %s reads %s', (_what, eastM, northM, text) => {
+    expect(selectedGeometryMeasure(new Geometry({ type: GeometryType.polygon, coordinates: rectangle(eastM, northM) }))).toBe(text);
+  });
+
+  it('nothing for a point or no selection', () => {
     expect(selectedGeometryMeasure(new Geometry({ type: GeometryType.point, coordinates: [origin] }))).toBe('');
     expect(selectedGeometryMeasure(null)).toBe('');
   });
@@ -59,12 +72,18 @@ describe('measure while drawing', () => {
     expect(drawingInfo(GeometryType.point, [origin, east(10)])).toBeNull();
   });
 
-  it('a polygon: area and perimeter, two spaces apart', () => {
-    const ring = square(158.2);
-    const a = Geometry.calculateArea(ring);
-    const p = Geometry.calculatePerimeter(ring);
-    expect(drawingInfo(GeometryType.polygon, ring)).toBe(`A: ${(a / 10000).toFixed(2)} ha  P: ${p.toFixed(0)} m`);
-    expect(drawingInfo(GeometryType.polygon, ring.slice(0, 2))).toBeNull();
+  it.each([
+    // east side, north side (m): area and perimeter as the toolbar shows them
+    [184.49, 135.51, 'A: 2.50 ha  P: 640 m'],
+    [200, 125, 'A: 2.50 ha  P: 650 m'],
+    [50, 40, 'A: 2000 m²  P: 180 m'],
+    [500, 300, 'A: 15.00 ha  P: 1.60 km'],
+  ])('a polygon of %d m by %d m: %s', (eastM, northM, text) => {
+    expect(drawingInfo(GeometryType.polygon, rectangle(eastM, northM))).toBe(text);
+  });
+
+  it('a polygon needs three vertices', () => {
+    expect(drawingInfo(GeometryType.polygon, rectangle(50, 40).slice(0, 2))).toBeNull();
   });
 });
 

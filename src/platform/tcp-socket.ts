@@ -22,3 +22,11 @@ export interface TcpConnector {
    */
   connect(host: string, port: number, timeoutMs: number): Promise<TcpConnection>;
 }
+
+/** The server's relay would not reach this target: its address or port is outside the relay's allow list. */
+export class RelayRefusedConnectionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RelayRefusedError';
+  }
+}

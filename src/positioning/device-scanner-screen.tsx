@@ -13,6 +13,7 @@ import type { Navigator } from '../app/navigator.ts';
 import { useMessenger, useNavigator, useProvider } from '../app/scope.tsx';
 import { cssColor } from '../lib/color.ts';
 import { useChangeNotifier } from '../lib/notifier-hooks.tsx';
+import { displayText } from '../lib/errors.ts';
 import { DeviceScannerModel, connectFailedMessage, connectedMessage, deviceTitle, type ScannedDevice } from './device-scanner.ts';
 import { gnssManagerProvider, receiverLinkProvider, receiverNamesProvider, settingsProvider } from './positioning-providers.ts';
 import type { KnownReceiver } from './receiver-names.ts';
@@ -94,6 +95,7 @@ export function DeviceScannerScreen() {
     if (ok === null) return;
     if (ok) {
       messenger.showSnackBar({ message: connectedMessage(device), backgroundColor: GREEN });
+      if (model.saveError !== null) messenger.showSnackBar({ message: `Errore: ${displayText(model.saveError)}`, backgroundColor: RED });
       route.pop();
     } else {
       messenger.showSnackBar({ message: connectFailedMessage(device), backgroundColor: RED });

@@ -124,6 +124,19 @@ describe('DeviceScannerModel', () => {
     expect(model.isConnecting).toBe(false);
   });
 
+  it('a receiver connected but not remembered stays connected, with the reason kept for the screen', async () => {
+    const model = new DeviceScannerModel({
+      link: new FakeReceiverLink([{ handle: 'bt:spp#0', description: '' }]),
+      names: new ReceiverNames(new MemoryPreferences()),
+      askName: async () => null,
+      gnss: { connectToDevice: async () => true },
+      settings: { updateBluetoothMac: () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')) },
+    });
+    expect(await model.connect(device('GG04', 'bt:spp#0'))).toBe(true);
+    expect(String(model.saveError)).toContain('quota');
+    expect(model.isConnecting).toBe(false);
+  });
+
   it('an answer that comes after the scanner closed stores nothing', async () => {
     let release = () => {};
     const { model, stored, gateConnects } = setup();

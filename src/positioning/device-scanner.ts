@@ -171,6 +171,9 @@ export class DeviceScannerModel extends ChangeNotifier {
    * Connects the receiver; on success its address becomes the stored
    * receiver. Null when the scanner was closed before the answer came.
    */
+  /** Why the last connected receiver could not be remembered for the next start; null when it was. */
+  saveError: unknown = null;
+
   async connect(device: ScannedDevice): Promise<boolean | null> {
     if (this.#isConnecting) return null;
     this.stopDiscovery();
@@ -180,7 +183,15 @@ export class DeviceScannerModel extends ChangeNotifier {
     this.#isConnecting = false;
     if (!this.#shown) return null;
     this.#changed();
-    if (ok) await this.#deps.settings.updateBluetoothMac(device.address);
+    this.saveError = null;
+    if (ok) {
+      // The receiver is connected: a failure to remember it is reported, never turned into a failed connection.
+      try {
+        await this.#deps.settings.updateBluetoothMac(device.address);
+      } catch (error) {
+        this.saveError = error;
+      }
+    }
     return !this.#shown ? null : ok;
   }
 

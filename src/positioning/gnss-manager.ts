@@ -29,6 +29,11 @@ function baseAccuracy(fix: FixQuality): number {
   }
 }
 
+/** Whether the state's GST figures are recent enough to stand for the fixes' accuracy. */
+export function isGstFresh(state: GnssState, now: number): boolean {
+  return state.lastGstAt !== null && now - state.lastGstAt <= GST_MAX_AGE_MS;
+}
+
 /** The accuracy by fix quality, scaled by an HDOP strictly between 0.1 and 20. */
 export function accuracyByQuality(nmea: NmeaData): number {
   const base = baseAccuracy(nmea.fix);
@@ -53,8 +58,6 @@ export class GnssManager extends StateNotifier<GnssState> {
   readonly #rtkPositions = new BroadcastStream<PositionFix>();
   readonly #nmeaSubscription: Unsubscribe;
   readonly #rtcmSubscription: Unsubscribe;
-  /** When the last usable GST arrived (epoch ms). */
-  #lastGstAt: number | null = null;
 
   constructor({ bluetoothService, ntripClient, locationService }: GnssManagerDeps) {
     super(new GnssState());
@@ -79,8 +82,7 @@ export class GnssManager extends StateNotifier<GnssState> {
     if (sentence.includes('GST')) {
       const gst = NmeaParser.parseGst(sentence);
       if (gst) {
-        this.#lastGstAt = Date.now();
-        this.state = this.state.copyWith({ lastGstAccuracy: gst.horizontal, lastGstVerticalAccuracy: gst.vertical });
+        this.state = this.state.copyWith({ lastGstAccuracy: gst.horizontal, lastGstVerticalAccuracy: gst.vertical, lastGstAt: Date.now() });
       }
       return;
     }
@@ -88,8 +90,8 @@ export class GnssManager extends StateNotifier<GnssState> {
     if (!nmea) return;
     this.state = this.state.copyWith({ latestNmea: nmea });
     if (nmea.lat !== 0 && nmea.lon !== 0 && isWgs84Position(nmea.lat, nmea.lon) && Number.isFinite(nmea.alt)) {
-      const gstFresh = this.#lastGstAt !== null && Date.now() - this.#lastGstAt <= GST_MAX_AGE_MS;
       const s = this.state;
+      const gstFresh = isGstFresh(s, Date.now());
       this.#rtkPositions.emit({
         latitude: nmea.lat,
         longitude: nmea.lon,
@@ -114,8 +116,8 @@ export class GnssManager extends StateNotifier<GnssState> {
 
   /** Connects the receiver at `address`, after clearing the previous receiver's data. */
   async connectToDevice(address: string, { deviceName = '' }: { deviceName?: string } = {}): Promise<boolean> {
-    this.#lastGstAt = null;
     this.state = this.state.copyWith({
+      lastGstAt: null,
       latestNmea: null,
       lastRawSentence: null,
       lastGgaSentence: null,
@@ -131,6 +133,11 @@ export class GnssManager extends StateNotifier<GnssState> {
     const ok = await this.ntripClient.connect(profile);
     this.state = this.state.copyWith({ isNtripConnected: ok });
     return ok;
+  }
+
+  disconnectNtrip(): void {
+    this.ntripClient.disconnect();
+    this.state = this.state.copyWith({ isNtripConnected: false });
   }
 
   setAntennaHeight(height: number): void {

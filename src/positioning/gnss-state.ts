@@ -10,6 +10,7 @@ type Fields = {
   readonly rtcmBytesReceived: number;
   readonly lastGstAccuracy: number | null;
   readonly lastGstVerticalAccuracy: number | null;
+  readonly lastGstAt: number | null;
 };
 
 /** What the RTK screens watch; replaced whole on every change. */
@@ -29,6 +30,8 @@ export class GnssState implements Fields {
   /** Metres, from the last usable GST. */
   readonly lastGstAccuracy: number | null;
   readonly lastGstVerticalAccuracy: number | null;
+  /** When the last usable GST arrived (epoch ms); an older one than 5 s no longer counts. */
+  readonly lastGstAt: number | null;
 
   constructor(fields: Partial<Fields> = {}) {
     this.isBluetoothConnected = fields.isBluetoothConnected ?? false;
@@ -40,6 +43,7 @@ export class GnssState implements Fields {
     this.rtcmBytesReceived = fields.rtcmBytesReceived ?? 0;
     this.lastGstAccuracy = fields.lastGstAccuracy ?? null;
     this.lastGstVerticalAccuracy = fields.lastGstVerticalAccuracy ?? null;
+    this.lastGstAt = fields.lastGstAt ?? null;
   }
 
   /** A given field (null included) replaces the old one; an omitted (or undefined) one is kept. */
@@ -55,6 +59,7 @@ export class GnssState implements Fields {
       rtcmBytesReceived: pick('rtcmBytesReceived'),
       lastGstAccuracy: pick('lastGstAccuracy'),
       lastGstVerticalAccuracy: pick('lastGstVerticalAccuracy'),
+      lastGstAt: pick('lastGstAt'),
     });
   }
 }

@@ -112,6 +112,59 @@ describe('LocationService: one-off positions and permission', () => {
     expect(await service.getCurrentPosition()).toBe(receiverFix);
   });
 
+  it('the running watch answers as soon as it has a fix; one older than 5 s does not count', async () => {
+    const { device, service } = setup();
+    let answer: PositionFix | null | undefined;
+    void service.getCurrentPosition().then((f) => (answer = f));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(answer).toBeUndefined();
+    device.emit(deviceFix(11));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answer?.latitude).toBe(11);
+    expect(service.lastPosition?.latitude).toBe(11);
+
+    // Already there when asked: at once.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect((await service.getCurrentPosition())?.latitude).toBe(11);
+    answer = undefined;
+    await vi.advanceTimersByTimeAsync(1);
+    void service.getCurrentPosition().then((f) => (answer = f));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(answer).toBeUndefined();
+  });
+
+  it.each([
+    ['a prompt that is never answered', false],
+    ['a prompt answered with a fix', true],
+  ])('bounds the whole look-up by 15 s, with %s', async (_what, answersWithFix) => {
+    const promptFix = deviceFix(12);
+    class Prompting extends FakeDeviceLocation {
+      override requestPermission(): Promise<LocationPermission> {
+        this.requestCount++;
+        if (!answersWithFix) return new Promise(() => {});
+        // The browser's prompt is a position request: its fix reaches the open watches.
+        this.emit(promptFix);
+        this.permission = 'whileInUse';
+        return Promise.resolve('whileInUse');
+      }
+    }
+    const device = new Prompting();
+    device.permission = 'denied';
+    const service = new LocationService(device);
+    service.getPositionStream();
+    let answer: PositionFix | null | undefined;
+    void service.getCurrentPosition().then((f) => (answer = f));
+    await vi.advanceTimersByTimeAsync(0);
+    if (answersWithFix) {
+      expect(answer).toBe(promptFix);
+      return;
+    }
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(answer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toBeNull();
+  });
+
   it('gives nothing with the location service off or without permission, even with a last position', async () => {
     const { device, service, rtk } = setup();
     rtk.emit(receiverFix);

@@ -6,7 +6,10 @@ import type { Stream } from './stream.ts';
 
 /** Device fixes wait this many whole seconds after the last receiver fix. */
 const RECEIVER_PRIORITY_S = 3;
+/** The whole one-off look-up, a permission prompt included. */
 export const CURRENT_POSITION_TIME_LIMIT_MS = 15_000;
+/** A fix of the running device watch this recent answers a one-off look-up at once. */
+const RECENT_WATCH_FIX_MS = 5_000;
 
 /**
  * The one source of positions: the device's own fixes merged with the
@@ -27,6 +30,10 @@ export class LocationService {
   #rtkSubscription: Unsubscribe | null = null;
   #lastRtkTime: number | null = null;
   #lastPosition: PositionFix | null = null;
+  /** The running device watch's newest fix and when it came (epoch ms). */
+  #lastWatchFix: { fix: PositionFix; at: number } | null = null;
+  /** One-off look-ups waiting for the device watch's next fix. */
+  readonly #watchWaiters = new Set<(fix: PositionFix) => void>();
 
   constructor(device: DeviceLocation) {
     this.#device = device;
@@ -43,6 +50,7 @@ export class LocationService {
    */
   getPositionStream({ accuracy = 'high' }: { accuracy?: LocationAccuracy } = {}): Stream<PositionFix> {
     this.#deviceSubscription?.();
+    this.#lastWatchFix = null;
     this.#deviceSubscription = this.#device.watchPosition(
       { accuracy, distanceFilter: 0 },
       (fix) => this.#onDeviceFix(fix),
@@ -53,6 +61,8 @@ export class LocationService {
   }
 
   #onDeviceFix(fix: PositionFix): void {
+    this.#lastWatchFix = { fix, at: Date.now() };
+    for (const waiter of this.#watchWaiters) waiter(fix);
     if (this.#lastRtkTime !== null && Math.trunc((Date.now() - this.#lastRtkTime) / 1000) < RECEIVER_PRIORITY_S) return;
     this.#lastPosition = fix;
     this.#positions.emit(fix);
@@ -86,22 +96,35 @@ export class LocationService {
   }
 
   /**
-   * One fix from the device within 15 s; on any failure the last known fix.
-   * Nothing when there is no permission or the location service is off.
+   * One fix from the device within 15 s, the permission prompt included;
+   * the running watch's fix answers as soon as there is one (a browser may
+   * never answer a one-off request while a watch runs). On any failure the
+   * last known fix; nothing when there is no permission or the location
+   * service is off.
    */
   async getCurrentPosition(): Promise<PositionFix | null> {
+    const started = Date.now();
+    let fromWatch: (fix: PositionFix) => void = () => {};
+    const watchFix = new Promise<PositionFix>((resolve) => (fromWatch = resolve));
+    this.#watchWaiters.add(fromWatch);
+    const recent = this.#lastWatchFix;
+    if (recent && started - recent.at <= RECENT_WATCH_FIX_MS) fromWatch(recent.fix);
     try {
-      if (!(await this.hasPermission())) return null;
-      if (!(await this.isLocationServiceEnabled())) return null;
-      const fix = await withTimeLimit(
-        this.#device.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 }, CURRENT_POSITION_TIME_LIMIT_MS),
-        CURRENT_POSITION_TIME_LIMIT_MS,
-      );
-      this.#lastPosition = fix;
+      const fix = await withTimeLimit(this.#lookUp(watchFix, started), CURRENT_POSITION_TIME_LIMIT_MS);
+      if (fix) this.#lastPosition = fix;
       return fix;
     } catch {
       return this.#lastPosition;
+    } finally {
+      this.#watchWaiters.delete(fromWatch);
     }
+  }
+
+  async #lookUp(watchFix: Promise<PositionFix>, started: number): Promise<PositionFix | null> {
+    if (!(await this.hasPermission())) return null;
+    if (!(await this.isLocationServiceEnabled())) return null;
+    const left = Math.max(1, CURRENT_POSITION_TIME_LIMIT_MS - (Date.now() - started));
+    return Promise.race([this.#device.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 }, left), watchFix]);
   }
 }
 

@@ -1,5 +1,6 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RelayRefusedConnectionError } from '../platform/tcp-socket.ts';
 import { NodeTcpConnector } from '../platform/tcp/node-tcp-connector.ts';
 import { NtripClient, mountpointsOf } from './ntrip-client.ts';
 import { NtripProfile } from './ntrip-profile.ts';
@@ -107,6 +108,19 @@ describe('NtripClient: the verdict', () => {
     connector.failure = new Error('Connection timed out, host: caster.example, port: 2101');
     expect(await ntrip.connect(profile())).toBe(false);
     expect(logs.at(-1)).toMatch(/^❌ Errore connessione: .*timed out/);
+  });
+
+  it('tells a refusal of our own relay apart from any other failure, for the connection and the mountpoint list', async () => {
+    const { ntrip, connector } = client();
+    connector.failure = new RelayRefusedConnectionError('target not allowed by the relay: caster.example:2101');
+    expect(await ntrip.connect(profile())).toBe(false);
+    expect(ntrip.lastRefusedByRelay).toBe(true);
+    connector.failure = new Error('getaddrinfo ENOTFOUND caster.example');
+    expect(await ntrip.connect(profile())).toBe(false);
+    expect(ntrip.lastRefusedByRelay).toBe(false);
+    connector.failure = new RelayRefusedConnectionError('target not allowed by the relay: caster.example:2101');
+    expect(await ntrip.fetchMountpoints('caster.example', 2101, '', '')).toEqual([]);
+    expect(ntrip.lastRefusedByRelay).toBe(true);
   });
 
   it('says false when the caster hangs up before answering', async () => {

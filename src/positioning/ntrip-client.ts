@@ -1,6 +1,6 @@
 import { BroadcastStream } from '../lib/broadcast-stream.ts';
 import { debugLog } from '../lib/debug-log.ts';
-import type { TcpConnection, TcpConnector } from '../platform/tcp-socket.ts';
+import { RelayRefusedConnectionError, type TcpConnection, type TcpConnector } from '../platform/tcp-socket.ts';
 import type { NtripProfile } from './ntrip-profile.ts';
 import type { Stream } from './stream.ts';
 
@@ -150,6 +150,9 @@ export class NtripClient {
   /** Bumped by every connect and disconnect, so a socket that opens late is dropped. */
   #attempt = 0;
 
+  /** Whether the last connect or mountpoint list failed because our relay refused the target. */
+  lastRefusedByRelay = false;
+
   /** Runs when a granted stream ends. */
   onDisconnected: (() => void) | null = null;
   /** The newest GGA sentence, uploaded at each tick; empty until one arrives. */
@@ -181,6 +184,7 @@ export class NtripClient {
   async connect(profile: NtripProfile): Promise<boolean> {
     this.#log(`🔄 Tentativo NTRIP: ${profile.host}/${profile.mountpoint}`);
     this.disconnect();
+    this.lastRefusedByRelay = false;
     if (this.#rtcm.isClosed) return false;
     // The mountpoint goes into the request line: no line breaks or spaces may ride along.
     if (!isRequestSafe(profile.mountpoint) || !isRequestSafe(profile.host)) {
@@ -192,6 +196,7 @@ export class NtripClient {
     try {
       socket = await this.#connector.connect(profile.host, profile.port, this.#connectTimeoutMs);
     } catch (error) {
+      this.lastRefusedByRelay = error instanceof RelayRefusedConnectionError;
       this.#log(`❌ Errore connessione: ${String(error)}`);
       return false;
     }
@@ -302,10 +307,12 @@ export class NtripClient {
   async fetchMountpoints(host: string, port: number, username: string, password: string): Promise<string[]> {
     this.sourcetableTruncated = false;
     let socket: TcpConnection | null = null;
+    this.lastRefusedByRelay = false;
     try {
       socket = await this.#connector.connect(host, port, this.#sourcetableConnectTimeoutMs);
       socket.write(utf8.encode(sourcetableRequest(username, password)));
     } catch (error) {
+      this.lastRefusedByRelay = error instanceof RelayRefusedConnectionError;
       this.#log(`Errore fetch mountpoints: ${String(error)}`);
       socket?.close();
       return [];

@@ -7,6 +7,11 @@ export const REQUIRED_MESSAGE = 'Obbligatorio';
 export const PORT_MESSAGE = 'Porta non valida (1-65535)';
 export const DEFAULT_PORT = 2101;
 
+/** Our own server refused the target: retyping the credentials would not help. */
+export function relayRefusedMessage(host: string, port: number): string {
+  return `❌ Il server dell'app non consente di raggiungere ${host}:${port}. Aggiungi il caster all'impostazione RELAY_ALLOW del server.`;
+}
+
 /** The form's texts as typed. */
 export interface NtripFormFields {
   readonly host: string;

@@ -10,10 +10,11 @@ import { BackButton } from '../app/back-button.tsx';
 import { useRoute } from '../app/navigator-view.tsx';
 import type { Messenger } from '../app/messenger.ts';
 import { useMessenger, useNavigator, useProvider } from '../app/scope.tsx';
+import { displayText } from '../lib/errors.ts';
 import { ResponsiveContainer } from '../ui/responsive-container.tsx';
 import { NtripClient, SOURCETABLE_TOO_LARGE } from './ntrip-client.ts';
 import {
-  DEFAULT_PORT, fieldsFromSettings, hasErrors, parseAntennaHeight, parsePort, profileFromFields, validateFields, validatePort,
+  DEFAULT_PORT, fieldsFromSettings, relayRefusedMessage, hasErrors, parseAntennaHeight, parsePort, profileFromFields, validateFields, validatePort,
   type FormErrors, type NtripFormFields,
 } from './ntrip-settings-form.ts';
 import { gnssManagerProvider, settingsProvider, tcpConnectorProvider } from './positioning-providers.ts';
@@ -82,18 +83,31 @@ export function NtripSettingsScreen() {
     saving.current = true;
     setIsSaving(true);
     messenger.showSnackBar({ message: TESTING_MESSAGE });
-    const ok = await gnss.connectToNtrip(profile);
-    if (ok) {
-      await settings.updateNtripProfile(profile);
-      await settings.updateAntennaHeight(antennaHeight);
+    let ok = false;
+    let failure: unknown = null;
+    try {
+      ok = await gnss.connectToNtrip(profile);
+      if (ok) {
+        await settings.updateNtripProfile(profile);
+        await settings.updateAntennaHeight(antennaHeight);
+      }
+    } catch (error) {
+      failure = error;
+      // A profile that could not be kept must not stay in use as if it were saved.
+      if (ok) gnss.disconnectNtrip();
+    } finally {
+      saving.current = false;
+      if (mounted.current) setIsSaving(false);
     }
-    saving.current = false;
     if (!mounted.current) return;
-    setIsSaving(false);
     replaceProgress(messenger, TESTING_MESSAGE);
-    if (ok) {
+    if (failure !== null) {
+      messenger.showSnackBar({ message: `Errore: ${displayText(failure)}`, backgroundColor: RED });
+    } else if (ok) {
       messenger.showSnackBar({ message: '✅ Connessione NTRIP riuscita! Profilo salvato.', backgroundColor: GREEN });
       route.pop();
+    } else if (gnss.ntripClient.lastRefusedByRelay) {
+      messenger.showSnackBar({ message: relayRefusedMessage(profile.host, profile.port), backgroundColor: RED });
     } else {
       messenger.showSnackBar({ message: '❌ Impossibile connettersi al caster. Controlla i dati.', backgroundColor: RED });
     }
@@ -111,14 +125,19 @@ export function NtripSettingsScreen() {
     messenger.showSnackBar({ message: DOWNLOADING_MESSAGE });
     // A client of its own: the live correction stream is left alone.
     const client = new NtripClient(tcp);
+    const port = parsePort(fields.port) ?? DEFAULT_PORT;
     let names: string[];
     try {
-      names = await client.fetchMountpoints(host, parsePort(fields.port) ?? DEFAULT_PORT, fields.username.trim(), fields.password);
+      names = await client.fetchMountpoints(host, port, fields.username.trim(), fields.password);
     } finally {
       client.dispose();
     }
     if (!mounted.current) return;
     replaceProgress(messenger, DOWNLOADING_MESSAGE);
+    if (client.lastRefusedByRelay) {
+      messenger.showSnackBar({ message: relayRefusedMessage(host, port) });
+      return;
+    }
     if (client.sourcetableTruncated) messenger.showSnackBar({ message: SOURCETABLE_TOO_LARGE });
     if (names.length === 0) {
       messenger.showSnackBar({ message: 'Nessun mountpoint trovato o caster non raggiungibile' });

@@ -7,7 +7,7 @@ import { cssColor } from '../lib/color.ts';
 import { useNotifierState } from '../lib/notifier-hooks.tsx';
 import type { GnssState } from './gnss-state.ts';
 import { gnssManagerProvider, settingsProvider } from './positioning-providers.ts';
-import { DashboardColors, accuracyLine, fixQualityColor, fixQualityLabel, positionRows, runAutoConnection, waitingText } from './rtk-dashboard.ts';
+import { DashboardColors, accuracyLine, fixQualityColor, fixQualityLabel, positionRows, runAutoConnection, staleGstLine, waitingText } from './rtk-dashboard.ts';
 import { DeviceScannerScreen } from './device-scanner-screen.tsx';
 import { NtripSettingsScreen } from './ntrip-settings-screen.tsx';
 
@@ -54,6 +54,11 @@ function LiveData({ state }: { state: GnssState }) {
       <Typography data-testid="accuracy-line" sx={{ fontSize: 18, fontWeight: 'bold', color: cssColor(DashboardColors.grey) }}>
         {accuracyLine(state, nmea)}
       </Typography>
+      {staleGstLine(state) !== null && (
+        <Typography data-testid="stale-gst" sx={{ fontSize: 13, color: 'text.secondary' }}>
+          {staleGstLine(state)}
+        </Typography>
+      )}
       <Box sx={{ width: '100%', maxWidth: 480, pt: 1 }}>
         {positionRows(nmea).map(([caption, value]) => (
           <Box key={caption} data-testid={`row-${caption}`} sx={{ display: 'flex', justifyContent: 'space-between', py: 0.75 }}>

@@ -4,7 +4,7 @@ import { AppSettings } from './app-settings.ts';
 import { GnssState } from './gnss-state.ts';
 import { NmeaParser } from './nmea-parser.ts';
 import { NtripProfile } from './ntrip-profile.ts';
-import { accuracyLine, centimetres, fixQualityColor, fixQualityLabel, positionRows, runAutoConnection, waitingText, DashboardColors, type AutoConnectTarget } from './rtk-dashboard.ts';
+import { accuracyLine, centimetres, staleGstLine, fixQualityColor, fixQualityLabel, positionRows, runAutoConnection, waitingText, DashboardColors, type AutoConnectTarget } from './rtk-dashboard.ts';
 import { sentence } from './testing/nmea-sentences.ts';
 
 const gga = (quality: number, hdop: string) => {
@@ -32,7 +32,20 @@ describe('what the dashboard shows', () => {
     [1, '1.0', 0.0305, 0.031, 'H: ± 3 cm | V: ± 3 cm'],
     [1, '1.0', 0.29, null, '± 29 cm'],
   ] as const)('quality %i, HDOP %s, GST %s/%s reads %s', (quality, hdop, h, v, line) => {
-    expect(accuracyLine(new GnssState({ lastGstAccuracy: h, lastGstVerticalAccuracy: v }), gga(quality, hdop))).toBe(line);
+    const now = 1_700_000_000_000;
+    expect(accuracyLine(new GnssState({ lastGstAccuracy: h, lastGstVerticalAccuracy: v, lastGstAt: now - 1000 }), gga(quality, hdop), now)).toBe(line);
+  });
+
+  it.each([
+    // GST age (ms), accuracy line, stale mark
+    [5_000, 'H: ± 3 cm | V: ± 5 cm', null],
+    [5_001, '± 1 cm', 'GST non aggiornato (H: ± 3 cm | V: ± 5 cm)'],
+    [60_000, '± 1 cm', 'GST non aggiornato (H: ± 3 cm | V: ± 5 cm)'],
+  ] as const)('a GST %i ms old: the line reads %s, the old figure %s', (age, line, stale) => {
+    const now = 1_700_000_000_000;
+    const state = new GnssState({ lastGstAccuracy: 0.031, lastGstVerticalAccuracy: 0.052, lastGstAt: now - age });
+    expect(accuracyLine(state, gga(4, '1.0'), now)).toBe(line);
+    expect(staleGstLine(state, now)).toBe(stale);
   });
 
   it('centimetres are cut towards zero, without losing one to binary noise', () => {

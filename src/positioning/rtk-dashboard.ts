@@ -1,6 +1,6 @@
 import type { AsyncValue } from '../lib/state-notifier.ts';
 import type { AppSettings } from './app-settings.ts';
-import { accuracyByQuality } from './gnss-manager.ts';
+import { accuracyByQuality, isGstFresh } from './gnss-manager.ts';
 import type { GnssState } from './gnss-state.ts';
 import { FixQuality, type NmeaData } from './nmea-data.ts';
 import type { NtripProfile } from './ntrip-profile.ts';
@@ -40,13 +40,22 @@ export function centimetres(metres: number): number {
   return Math.trunc(Number((metres * 100).toPrecision(12)));
 }
 
-/** The accuracy line under the fix quality. */
-export function accuracyLine(state: GnssState, nmea: NmeaData): string {
+function gstText(h: number, v: number | null): string {
+  return v !== null ? `H: ± ${centimetres(h)} cm | V: ± ${centimetres(v)} cm` : `± ${centimetres(h)} cm`;
+}
+
+/** The accuracy line under the fix quality: the one the fixes carry (a GST only while it is fresh). */
+export function accuracyLine(state: GnssState, nmea: NmeaData, now: number = Date.now()): string {
   const h = state.lastGstAccuracy;
-  const v = state.lastGstVerticalAccuracy;
-  if (h !== null && v !== null) return `H: ± ${centimetres(h)} cm | V: ± ${centimetres(v)} cm`;
-  if (h !== null) return `± ${centimetres(h)} cm`;
+  if (h !== null && isGstFresh(state, now)) return gstText(h, state.lastGstVerticalAccuracy);
   return `± ${centimetres(accuracyByQuality(nmea))} cm`;
+}
+
+/** The last GST once it has gone stale, marked as such; null while fresh or when none came. */
+export function staleGstLine(state: GnssState, now: number = Date.now()): string | null {
+  const h = state.lastGstAccuracy;
+  if (h === null || isGstFresh(state, now)) return null;
+  return `GST non aggiornato (${gstText(h, state.lastGstVerticalAccuracy)})`;
 }
 
 /** Caption and value rows of the live GGA data. */

@@ -122,6 +122,29 @@ describe('SettingsNotifier', () => {
     expect(n.state.kind === 'data' && n.state.value.antennaHeight).toBe(2);
   });
 
+  it.each([
+    ['the plain settings', 'ntrip_mountpoint'],
+    ['the last key, after the secret', 'ntrip_send_pos'],
+  ])('a storage failure while writing %s leaves the previous profile whole', async (_what, failingKey) => {
+    const { map, prefs } = mapPreferences();
+    const secure = new MemorySecureStore();
+    const n = new SettingsNotifier(prefs, secure);
+    await n.ready;
+    await n.updateNtripProfile(saved);
+    const storedBefore = new Map(map);
+    const setBool = prefs.setBool.bind(prefs);
+    const setString = prefs.setString.bind(prefs);
+    const quota = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    prefs.setString = (k, v) => (k === failingKey ? quota() : setString(k, v));
+    prefs.setBool = (k, v) => (k === failingKey ? quota() : setBool(k, v));
+
+    const other = new NtripProfile('other.example', 2103, 'MP2', 'base', 'n3w', true);
+    await expect(n.updateNtripProfile(other)).rejects.toThrow('quota');
+    expect(map).toEqual(storedBefore);
+    expect(await secure.read('ntrip_password')).toBe(saved.password);
+    expect(n.state.kind === 'data' && n.state.value.ntripProfile).toBe(saved);
+  });
+
   it('never shows the password in a profile text', () => {
     expect(String(saved)).not.toContain('s3cret');
   });

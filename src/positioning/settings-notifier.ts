@@ -34,6 +34,15 @@ function read(prefs: Preferences, key: string, kind: Kind): string | boolean | n
   return null;
 }
 
+/** Puts one old value back; a failure here must not hide the error that caused it. */
+async function restore(write: () => Promise<void>): Promise<void> {
+  try {
+    await write();
+  } catch {
+    // The original error is the one reported.
+  }
+}
+
 /** Loads the RTK settings once, then writes each change back and publishes it. */
 export class SettingsNotifier extends AsyncNotifier<AppSettings> {
   readonly #prefs: Preferences;
@@ -67,13 +76,35 @@ export class SettingsNotifier extends AsyncNotifier<AppSettings> {
     );
   }
 
+  /**
+   * Writes the profile whole or not at all: a failed write (a full storage)
+   * puts every key back as it was.
+   */
   async updateNtripProfile(profile: NtripProfile): Promise<void> {
-    await this.#prefs.setString(SettingsKeys.ntripHost, profile.host);
-    await this.#prefs.setInt(SettingsKeys.ntripPort, profile.port);
-    await this.#prefs.setString(SettingsKeys.ntripMountpoint, profile.mountpoint);
-    await this.#prefs.setString(SettingsKeys.ntripUsername, profile.username);
-    await this.#secure.write(SettingsKeys.ntripPassword, profile.password);
-    await this.#prefs.setBool(SettingsKeys.ntripSendPosition, profile.sendPosition);
+    const p = this.#prefs;
+    const plainKeys = [SettingsKeys.ntripHost, SettingsKeys.ntripPort, SettingsKeys.ntripMountpoint, SettingsKeys.ntripUsername, SettingsKeys.ntripSendPosition];
+    const before = new Map(plainKeys.map((k) => [k, { s: p.getString(k), i: p.getInt(k), b: p.getBool(k) }]));
+    const secretBefore = await this.#secure.read(SettingsKeys.ntripPassword);
+    let secretWritten = false;
+    try {
+      await p.setString(SettingsKeys.ntripHost, profile.host);
+      await p.setInt(SettingsKeys.ntripPort, profile.port);
+      await p.setString(SettingsKeys.ntripMountpoint, profile.mountpoint);
+      await p.setString(SettingsKeys.ntripUsername, profile.username);
+      await this.#secure.write(SettingsKeys.ntripPassword, profile.password);
+      secretWritten = true;
+      await p.setBool(SettingsKeys.ntripSendPosition, profile.sendPosition);
+    } catch (error) {
+      for (const [key, old] of before) {
+        await restore(() =>
+          old.s !== null ? p.setString(key, old.s) : old.i !== null ? p.setInt(key, old.i) : old.b !== null ? p.setBool(key, old.b) : p.remove(key),
+        );
+      }
+      if (secretWritten) {
+        await restore(() => (secretBefore !== null ? this.#secure.write(SettingsKeys.ntripPassword, secretBefore) : this.#secure.delete(SettingsKeys.ntripPassword)));
+      }
+      throw error;
+    }
     this.#publish((s) => s.copyWith({ ntripProfile: profile }));
   }
 

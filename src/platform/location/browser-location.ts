@@ -46,6 +46,9 @@ function options(settings: LocationSettings, timeout?: number): PositionOptions 
 
 /** `navigator.geolocation` and the permissions API. */
 export class BrowserDeviceLocation implements DeviceLocation {
+  /** The open watches' listeners: a fix the permission prompt brought is theirs too. */
+  readonly #watchers = new Set<(position: DevicePosition) => void>();
+
   isLocationServiceEnabled(): Promise<boolean> {
     return Promise.resolve(geolocation() !== null);
   }
@@ -65,7 +68,8 @@ export class BrowserDeviceLocation implements DeviceLocation {
   async requestPermission(): Promise<LocationPermission> {
     // The browser asks when a position is first wanted.
     try {
-      await this.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 }, 60_000);
+      const position = await this.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 }, 60_000);
+      for (const watcher of this.#watchers) watcher(position);
       return 'whileInUse';
     } catch (e) {
       if (e instanceof GeolocationError && e.code === PERMISSION_DENIED) return 'deniedForever';
@@ -96,12 +100,14 @@ export class BrowserDeviceLocation implements DeviceLocation {
       return () => {};
     }
     let cancelled = false;
+    const watcher = (position: DevicePosition) => {
+      if (!cancelled) onPosition(position);
+    };
+    this.#watchers.add(watcher);
     // "Position unavailable" and time-outs come and go (indoors, a cold start):
     // the watch stays on and fixes resume by themselves.
     const id = geo.watchPosition(
-      (p) => {
-        if (!cancelled) onPosition(toPosition(p));
-      },
+      (p) => watcher(toPosition(p)),
       (e) => {
         if (!cancelled) onError(new GeolocationError(e.code, e.message));
       },
@@ -109,6 +115,7 @@ export class BrowserDeviceLocation implements DeviceLocation {
     );
     return () => {
       cancelled = true;
+      this.#watchers.delete(watcher);
       geo.clearWatch(id);
     };
   }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { WebSocket as WsClient, WebSocketServer, type WebSocket as WsSocket } from 'ws';
+import { RelayRefusedConnectionError } from '../tcp-socket.ts';
 import { WebSocketTcpConnector, relayUrl } from './websocket-tcp-connector.ts';
 
 // A scripted stand-in for the relay: the query's "host" picks the behaviour.
@@ -57,6 +58,11 @@ describe('WebSocketTcpConnector', () => {
     ['refused', /not allowed/],
   ])('rejects when the relay answers %s', async (script, message) => {
     await expect(connector.connect(script, 2101, 5_000)).rejects.toThrow(message);
+  });
+
+  it('a refusal of the relay itself is told apart from a caster that cannot be reached', async () => {
+    await expect(connector.connect('refused', 2101, 5_000)).rejects.toBeInstanceOf(RelayRefusedConnectionError);
+    await expect(connector.connect('hangup', 2101, 5_000)).rejects.not.toBeInstanceOf(RelayRefusedConnectionError);
   });
 
   it('rejects when there is no relay', async () => {

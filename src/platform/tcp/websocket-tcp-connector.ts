@@ -1,4 +1,4 @@
-import type { TcpConnection, TcpConnector } from '../tcp-socket.ts';
+import { RelayRefusedConnectionError, type TcpConnection, type TcpConnector } from '../tcp-socket.ts';
 import { BufferedTcpConnection } from './buffered-tcp-connection.ts';
 
 /** The relay's address for a target: ws(s)://<the page's host>/relay?host=H&port=P. */
@@ -75,7 +75,7 @@ export class WebSocketTcpConnector implements TcpConnector {
           resolve(connection);
         } else if (message.type === 'connect failed' || message.type === 'refused') {
           const text = typeof message.message === 'string' && message.message ? message.message : message.type;
-          fail(new Error(text));
+          fail(message.type === 'refused' ? new RelayRefusedConnectionError(text) : new Error(text));
         }
       };
       ws.onerror = () => {
