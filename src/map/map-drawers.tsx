@@ -116,11 +116,14 @@ export function LayersDrawer({
   onClose,
   state,
   onSelectWmsLayers,
+  orthophotoRow,
 }: {
   open: boolean;
   onClose: () => void;
   state: MapScreenState;
   onSelectWmsLayers: () => void;
+  /** The orthophoto panel's entry. */
+  orthophotoRow?: React.ReactNode;
 }) {
   return (
     <SwipeableDrawer anchor="left" open={open} onOpen={() => undefined} onClose={onClose} disableSwipeToOpen>
@@ -165,6 +168,14 @@ export function LayersDrawer({
           </Box>
         )}
         <Divider />
+        {orthophotoRow && (
+          <>
+            <List dense disablePadding>
+              {orthophotoRow}
+            </List>
+            <Divider />
+          </>
+        )}
       </Box>
     </SwipeableDrawer>
   );

@@ -62,6 +62,9 @@ import { MapProviders } from './map-providers.ts';
 import { MapScreenState, type MapScreenDeps } from './map-screen-state.ts';
 import { accuracyChip, drawingInfo, selectedGeometryMeasure, systemChipText } from './map-texts.ts';
 import { MapView } from './map-view.tsx';
+import { droneOrthophotoService } from '../imports/drone-browser-service.ts';
+import { OrthophotoMapLink, type OrthophotoWiring } from './orthophoto-layers.ts';
+import { OrthophotoPanelRow, showOrthophotoLayerPanel } from './orthophoto-sheet.tsx';
 
 const ACCENT = { greenAccent: '#69f0ae', yellowAccent: '#ffff00', redAccent: '#ff5252' } as const;
 const BOTTOM_INSET = 'env(safe-area-inset-bottom, 0px)';
@@ -134,6 +137,7 @@ function MapWorkspace({ state, exporter: given }: { state: MapScreenState; expor
   const theme = useTheme();
   const palette = useMemo<MapPalette>(() => ({ primary: theme.palette.primary.main, secondary: theme.palette.secondary.main }), [theme]);
   const [providers] = useState(() => new MapProviders());
+  const [orthophotos] = useState<OrthophotoWiring>(() => ({ service: droneOrthophotoService(), link: new OrthophotoMapLink() }));
   const exportService = useProvider(exportServiceProvider);
   const exporter = useMemo<MapExporter>(() => given ?? serviceExporter(exportService), [given, exportService]);
   const [mapShown, setMapShown] = useState(false);
@@ -169,7 +173,7 @@ function MapWorkspace({ state, exporter: given }: { state: MapScreenState; expor
         onExport={() => void exportFromMenu(navigator, state, exporter)}
       />
       <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
-        {mapShown && <MapView state={state} providers={providers} palette={palette} callbacks={callbacks} />}
+        {mapShown && <MapView state={state} providers={providers} palette={palette} callbacks={callbacks} orthophotos={orthophotos} />}
         {state.isLoading ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
             <CircularProgress aria-label="Caricamento mappa" />
@@ -197,6 +201,23 @@ function MapWorkspace({ state, exporter: given }: { state: MapScreenState; expor
           setLayersOpen(false);
           showWmsLayersDialog(navigator, state);
         }}
+        orthophotoRow={
+          <OrthophotoPanelRow
+            service={orthophotos.service}
+            projectId={state.project.id}
+            onOpen={() => {
+              setLayersOpen(false);
+              showOrthophotoLayerPanel(navigator, orthophotos, {
+                projectId: state.project.id,
+                get isShown() {
+                  return state.isShown;
+                },
+                showMessage: (message) => state.showMessage(message),
+                showError: (message) => state.showError(message),
+              });
+            }}
+          />
+        }
       />
       <PointsDrawer
         open={pointsOpen}

@@ -37,6 +37,7 @@ import {
 } from './map-style.ts';
 import { fromMapLibreZoom, MapZoom, MarkerScale, toMapLibreZoom, zoomScale } from './map-zoom.ts';
 import { CADASTRE_PROTOCOL, cadastreGetMapUrl, parseCadastreTileUrl } from './wms-tile-url.ts';
+import { attachOrthophotoLayers, type OrthophotoWiring } from './orthophoto-layers.ts';
 
 maplibregl.setWorkerUrl(workerUrl);
 
@@ -624,11 +625,13 @@ export function MapView({
   providers,
   palette,
   callbacks,
+  orthophotos,
 }: {
   state: MapScreenState;
   providers: MapProviders;
   palette: MapPalette;
   callbacks: MapViewCallbacks;
+  orthophotos?: OrthophotoWiring;
 }) {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const callbacksRef = useRef(callbacks);
@@ -640,6 +643,7 @@ export function MapView({
     const container = containerRef.current;
     if (!container) return;
     const controller = new MapController(container, state, providers, palette, () => callbacksRef.current);
+    const detachOrthophotos = orthophotos ? attachOrthophotoLayers(controller.map, state.project.id, orthophotos, Layers.cadastre) : null;
     const sync = () => controller.sync();
     state.addListener(sync);
     const observer = new ResizeObserver(() => controller.resize());
@@ -647,9 +651,10 @@ export function MapView({
     return () => {
       observer.disconnect();
       state.removeListener(sync);
+      detachOrthophotos?.();
       controller.dispose();
     };
-  }, [state, providers, palette]);
+  }, [state, providers, palette, orthophotos]);
 
   return <Box ref={containerRef} data-testid="map" sx={{ position: 'absolute', inset: 0, bgcolor: '#e0e0e0', touchAction: 'none' }} />;
 }
