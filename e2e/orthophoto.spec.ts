@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type MapPage } from './fixtures/map/map-test.ts';
+import { appWithoutEnvUrl } from './ports.ts';
 import { BLUE, RED, makeClimbingZip, makeTestPackages, makeZipWithout } from './fixtures/drone/drone-packages.ts';
 
 const FIX = { latitude: 45.4642, longitude: 9.19, accuracy: 3 };
@@ -76,13 +77,14 @@ test.describe('with a fix', () => {
     const today = new Date().toLocaleDateString('it-IT', { day: '2-digit', month: '2-digit', year: 'numeric' });
     await expect(rows.first()).toContainText(`Importata: ${today}`);
 
-    // Only one of them shown: the other draws the same colours.
-    await page.getByRole('switch', { name: 'Cava nord' }).nth(1).click();
+    // Framing a hidden package switches it on.
+    await page.getByRole('switch', { name: 'Cava nord' }).first().click();
     await expect(page.getByTestId('orthophoto-active')).toHaveText('1 attive');
     await page.getByRole('button', { name: "Vai all'ortofoto" }).first().click();
     await expect(page.getByRole('region', { name: 'Ortofoto Layer' })).toBeHidden();
     const map = page.getByTestId('map');
-    await expect(map).toHaveAttribute('data-orthophotos', /:16$/);
+    // Both drawn, each source rebuilt with the deepest level its MBTiles holds.
+    await expect(map).toHaveAttribute('data-orthophotos', /^[^,]+:16,[^,]+:16$/);
 
     const offset = (packages.bounds[3] - packages.bounds[1]) / 16;
     await expect.poll(async () => (await pixels(page, await seamPoints(mapPage, packages.seam, packages.longitude, offset))).map((c, i) => near(c, [RED, BLUE][i]))).toEqual([true, true]);
@@ -95,6 +97,7 @@ test.describe('with a fix', () => {
     // Hidden: the base map again.
     await openSheet(page);
     await page.getByRole('switch', { name: 'Cava nord' }).first().click();
+    await page.getByRole('switch', { name: 'Cava nord' }).nth(1).click();
     await expect(map).toHaveAttribute('data-orthophotos', '');
     await page.keyboard.press('Escape');
     await expect.poll(async () => (await pixels(page, await seamPoints(mapPage, packages.seam, packages.longitude, offset / 8))).some((c) => near(c, RED) || near(c, BLUE))).toBe(false);
@@ -132,4 +135,36 @@ test('reports broken packages in red and leaves nothing behind', async ({ mapPag
   const left = await droneFolder(page);
   expect(left.filter((n) => n.startsWith('documents/drone_maps/'))).toEqual([]);
   expect(left.some((n) => n.includes('evil') || n.includes('abs.txt'))).toBe(false);
+});
+
+test('warns from four shown packages on', async ({ mapPage }) => {
+  const page = mapPage.page;
+  const { zip } = await makeTestPackages('Volo', FIX.latitude, FIX.longitude);
+  await mapPage.openNewProject('Molti voli');
+  await openSheet(page);
+  const warning = page.getByText('Attivare troppe ortofoto può ridurre le prestazioni');
+  for (let i = 1; i <= 4; i++) {
+    await importFile(page, `volo-${i}.zip`, zip);
+    await expect(page.getByTestId('orthophoto-active')).toHaveText(`${i} attive`);
+    await expect(warning).toBeVisible({ visible: i >= 4 });
+  }
+  await page.getByRole('switch', { name: 'Volo' }).first().click();
+  await expect(page.getByTestId('orthophoto-active')).toHaveText('3 attive');
+  await expect(warning).toBeHidden();
+});
+
+test('a plain ZIP imports without the environment file; a .geopack then has no key', async ({ page }) => {
+  const packages = await makeTestPackages('Senza chiave', FIX.latitude, FIX.longitude);
+  await page.goto(appWithoutEnvUrl);
+  await page.getByRole('button', { name: 'Nuovo Progetto' }).click();
+  await page.getByLabel('Nome progetto').fill('Senza env');
+  await page.getByRole('button', { name: 'Crea Progetto' }).click();
+  await page.getByRole('listitem').filter({ hasText: 'Senza env' }).first().click();
+  await page.getByTestId('map').waitFor();
+  await openSheet(page);
+  await importFile(page, 'chiaro.zip', packages.zip);
+  await expect(page.getByText('Ortofoto importata con successo')).toBeVisible();
+  await importFile(page, 'cifrato.geopack', packages.geopack);
+  await expect(page.getByText('Errore: Exception: Errore estrazione ZIP: NotInitializedError')).toBeVisible();
+  await expect(page.getByTestId('orthophoto-active')).toHaveText('1 attive');
 });
