@@ -5,7 +5,7 @@
  * then ends. It shares nothing with the page but the messages.
  */
 import { Exception, FormatException } from '../lib/errors.ts';
-import { OpfsFileStore } from '../platform/opfs-file-store.ts';
+import { OpfsWorkerFileStore } from '../platform/opfs-worker-file-store.ts';
 import { extractPackage, type ExtractRequest } from './drone-package-extract.ts';
 import type { ImportWorkerReply } from './drone-import-client.ts';
 
@@ -16,7 +16,7 @@ function reply(message: ImportWorkerReply): void {
 }
 
 scope.onmessage = (event: MessageEvent<ExtractRequest>) => {
-  const files = new OpfsFileStore();
+  const files = new OpfsWorkerFileStore();
   let last = 0;
   extractPackage(files, event.data, (phase, done, total) => {
     // A message per chunk would flood the page; a few per second are plenty.

@@ -51,14 +51,28 @@ async function unzipInto(files: FileStore, archive: Blob, destDir: string, onPro
   const reader = new ZipArchiveReader(archive);
   try {
     const entries = await reader.entries();
+    // Against the archive's size: tiles do not compress, so it is about what is unpacked.
+    const total = archive.size;
     let done = 0;
     for (const entry of entries) {
       const target = entryTarget(destDir, entry.name);
-      done++;
       if (target === null) continue;
-      if (entry.isDirectory) await files.mkdirs(target);
-      else await entry.writeTo(await files.createWriteStream(target));
-      onProgress?.('unzip', done, entries.length);
+      if (entry.isDirectory) {
+        await files.mkdirs(target);
+        continue;
+      }
+      const sink = (await files.createWriteStream(target)).getWriter();
+      await entry.writeTo(
+        new WritableStream<Uint8Array>({
+          write: async (chunk) => {
+            await sink.write(chunk);
+            done += chunk.byteLength;
+            onProgress?.('unzip', Math.min(done, total), total);
+          },
+          close: () => sink.close(),
+          abort: (reason) => sink.abort(reason),
+        }),
+      );
     }
   } finally {
     await reader.close().catch(() => undefined);
