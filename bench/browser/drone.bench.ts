@@ -21,7 +21,7 @@ declare global {
 }
 
 const MB = 1024 * 1024;
-const SIZES_MB = [100];
+const SIZES_MB = [100, 500];
 const KEY = 'chiave-bench';
 const TILE_BYTES = 64 * 1024;
 
@@ -133,7 +133,6 @@ test('drone package import', async () => {
   const context = await chromium.launchPersistentContext(userDataDir, { executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    page.on('console', (m) => console.log(m.text()));
     await page.goto(`${benchUrl}/drone.html`);
     await expect(page.locator('#status')).toHaveText('pronto');
     for (const sizeMb of SIZES_MB) {
@@ -146,7 +145,8 @@ test('drone package import', async () => {
       expect(r.tile).toBe(true);
       console.log(
         `drone .geopack import, ${(bytes / MB).toFixed(0)} MB: ${(r.ms / 1000).toFixed(1)} s ` +
-          `(openssl enc -d + unzip ${(theirs.ms / 1000).toFixed(1)} s, ratio ${(r.ms / theirs.ms).toFixed(2)}x); ` +
+          `(decrypted at ${(r.decryptMs / 1000).toFixed(1)} s, unpacked at ${(r.unzipMs / 1000).toFixed(1)} s; ` +
+          `openssl enc -d + unzip ${(theirs.ms / 1000).toFixed(1)} s, ratio ${(r.ms / theirs.ms).toFixed(2)}x); ` +
           `peak page JS heap ${ours.heapMb.toFixed(0)} MB, peak Chromium RSS ${ours.rssMb.toFixed(0)} MB (+${ours.rssGrowthMb.toFixed(0)} MB during the import, ` +
           `peer ${theirs.rssMb.toFixed(0)} MB); map frames ${r.frames}, longest frame ${r.longestFrameMs.toFixed(0)} ms`,
       );

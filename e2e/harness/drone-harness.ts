@@ -13,6 +13,9 @@ import { BrowserSqlDatabaseFactory } from '../../src/platform/sql/browser-sql-da
 
 export interface DroneImportResult {
   readonly ms: number;
+  /** When the decryption, then the unpacking, had ended (the rest moves the MBTiles into the SQL pool). */
+  readonly decryptMs: number;
+  readonly unzipMs: number;
   /** The longest time between two frames the map drew while the import ran. */
   readonly longestFrameMs: number;
   readonly frames: number;
@@ -74,8 +77,7 @@ window.droneHarness = {
       phases[`${phase}End`] = performance.now() - started;
     });
     const ms = performance.now() - started;
-    console.log(JSON.stringify(phases));
-    const result = { ms, longestFrameMs: longest, frames, tile: (await service.getTileForPackage(record.id, 20, 0, 2 ** 20 - 1)) !== null };
+    const result = { ms, decryptMs: phases.decryptEnd ?? 0, unzipMs: phases.unzipEnd ?? 0, longestFrameMs: longest, frames, tile: (await service.getTileForPackage(record.id, 20, 0, 2 ** 20 - 1)) !== null };
     await service.deletePackage(record.id);
     return result;
   },

@@ -61,9 +61,13 @@ export async function decryptGeopack(
     try {
       const total = file.size - BLOCK;
       if (total % BLOCK !== 0) throw new Error('ciphertext is not a whole number of blocks');
+      const readChunk = (at: number) => file.slice(at, Math.min(file.size, at + DECRYPT_CHUNK_BYTES)).arrayBuffer();
+      // The next chunk is read while this one is decrypted and written.
+      let next = readChunk(BLOCK);
       for (let at = BLOCK; at < file.size; at += DECRYPT_CHUNK_BYTES) {
         const end = Math.min(file.size, at + DECRYPT_CHUNK_BYTES);
-        const chunk = new Uint8Array(await file.slice(at, end).arrayBuffer());
+        const chunk = new Uint8Array(await next);
+        if (end < file.size) next = readChunk(end);
         let plain = await decryptRaw(key, iv, chunk);
         iv = chunk.slice(chunk.byteLength - BLOCK);
         if (end === file.size) {
