@@ -126,9 +126,12 @@ test('reports broken packages in red and leaves nothing behind', async ({ mapPag
     ['fuga.zip', await makeClimbingZip(), 'Errore: FormatException: Missing required field: name'],
     ['archivio.tar', Buffer.alloc(10), 'Errore: Exception: Seleziona un archivio valido (.geopack o .zip)'],
   ];
+  const sheet = page.getByRole('region', { name: 'Ortofoto Layer' });
   for (const [name, buffer, message] of cases) {
     await importFile(page, name, buffer);
-    await expect(page.getByText(message)).toBeVisible();
+    // In the sheet, and in red in the map's message area below it.
+    await expect(sheet.getByRole('alert')).toHaveText(message);
+    await expect(page.getByText(message, { exact: true })).toHaveCount(2);
     await expect(page.getByRole('button', { name: 'Importa Pacchetto Drone (.geopack o .zip)' })).toBeEnabled();
   }
   await expect(page.getByText('Nessuna ortofoto importata')).toBeVisible();
@@ -165,6 +168,6 @@ test('a plain ZIP imports without the environment file; a .geopack then has no k
   await importFile(page, 'chiaro.zip', packages.zip);
   await expect(page.getByText('Ortofoto importata con successo')).toBeVisible();
   await importFile(page, 'cifrato.geopack', packages.geopack);
-  await expect(page.getByText('Errore: Exception: Errore estrazione ZIP: NotInitializedError')).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText('Errore: Exception: Errore estrazione ZIP: NotInitializedError');
   await expect(page.getByTestId('orthophoto-active')).toHaveText('1 attive');
 });

@@ -42,9 +42,18 @@ class ImportProgress {
   running = false;
   text = '';
   fraction: number | null = null;
+  /** The last import's failure, also shown in the sheet: the sheet's backdrop covers the map's message area. */
+  error: string | null = null;
   readonly listeners = new Set<() => void>();
   set(running: boolean, text = '', fraction: number | null = null): void {
     Object.assign(this, { running, text, fraction });
+    this.#notify();
+  }
+  fail(error: string | null): void {
+    this.error = error;
+    this.#notify();
+  }
+  #notify(): void {
     for (const l of this.listeners) l();
   }
 }
@@ -71,13 +80,16 @@ export async function importOrthophoto(service: DroneOrthophotoService, screen: 
   if (progress.running) return;
   const onProgress: ExtractProgress = (phase, done, total) =>
     progress.set(true, phase === 'decrypt' ? 'Decrittografia pacchetto…' : 'Estrazione file…', total > 0 ? done / total : null);
+  progress.fail(null);
   try {
     const picked = service.importPackage(screen.projectId, onProgress);
     progress.set(true, 'Importazione…');
     await picked;
     if (screen.isShown) screen.showMessage('Ortofoto importata con successo');
   } catch (error) {
-    if (screen.isShown) screen.showError(`Errore: ${displayText(error)}`);
+    const text = `Errore: ${displayText(error)}`;
+    progress.fail(text);
+    if (screen.isShown) screen.showError(text);
   } finally {
     progress.set(false);
   }
@@ -169,7 +181,7 @@ function OrthophotoSheetBody({ wiring, screen, navigator }: { wiring: Orthophoto
         <Typography data-testid="orthophoto-active">{`${active} attive`}</Typography>
       </Box>
       {active >= WARN_FROM && (
-        <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: '#fff3e0' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: '#fff3e0' }}>
           <Warning sx={{ fontSize: 20, color: '#e65100' }} />
           <Typography sx={{ fontSize: 12, color: '#5d2a00' }}>Attivare troppe ortofoto può ridurre le prestazioni</Typography>
         </Box>
@@ -197,6 +209,11 @@ function OrthophotoSheetBody({ wiring, screen, navigator }: { wiring: Orthophoto
             aria-label="Avanzamento importazione"
           />
         </Box>
+      )}
+      {progress.error !== null && !progress.running && (
+        <Typography role="alert" sx={{ px: 2, pt: 1, fontSize: 13, color: 'error.main', whiteSpace: 'pre-line' }}>
+          {progress.error}
+        </Typography>
       )}
       <Box sx={{ p: 2, pt: 1 }}>
         <Button
