@@ -154,6 +154,10 @@ test('warns from four shown packages on', async ({ mapPage }) => {
   await page.getByRole('switch', { name: 'Volo' }).first().click();
   await expect(page.getByTestId('orthophoto-active')).toHaveText('3 attive');
   await expect(warning).toBeHidden();
+  // The layers drawer's entry marks a project with orthophotos shown.
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Layer' }).click();
+  await expect(page.getByRole('region', { name: 'Layer' }).getByLabel('Ortofoto attive')).toBeVisible();
 });
 
 test('a plain ZIP imports without the environment file; a .geopack then has no key', async ({ page }) => {
