@@ -118,12 +118,15 @@ export function LayersDrawer({
   state,
   onSelectWmsLayers,
   onSearchPois,
+  orthophotoRow,
 }: {
   open: boolean;
   onClose: () => void;
   state: MapScreenState;
   onSelectWmsLayers: () => void;
   onSearchPois?: () => void;
+  /** The orthophoto panel's entry. */
+  orthophotoRow?: React.ReactNode;
 }) {
   return (
     <SwipeableDrawer anchor="left" open={open} onOpen={() => undefined} onClose={onClose} disableSwipeToOpen>
@@ -168,6 +171,14 @@ export function LayersDrawer({
           </Box>
         )}
         <Divider />
+        {orthophotoRow && (
+          <>
+            <List dense disablePadding>
+              {orthophotoRow}
+            </List>
+            <Divider />
+          </>
+        )}
         {onSearchPois && (
           <List dense disablePadding>
             <ListItemButton onClick={onSearchPois} sx={{ minHeight: 48 }}>

@@ -66,6 +66,9 @@ import { accuracyChip, drawingInfo, selectedGeometryMeasure, systemChipText } fr
 import { MapView } from './map-view.tsx';
 import { SearchPanel } from './search-bar.tsx';
 import { useMapSearches } from './search-hooks.tsx';
+import { droneOrthophotoService } from '../imports/drone-browser-service.ts';
+import { OrthophotoMapLink, type OrthophotoWiring } from './orthophoto-layers.ts';
+import { OrthophotoPanelRow, showOrthophotoLayerPanel } from './orthophoto-sheet.tsx';
 
 const ACCENT = { greenAccent: '#69f0ae', yellowAccent: '#ffff00', redAccent: '#ff5252' } as const;
 const BOTTOM_INSET = 'env(safe-area-inset-bottom, 0px)';
@@ -138,6 +141,7 @@ function MapWorkspace({ state, exporter: given }: { state: MapScreenState; expor
   const theme = useTheme();
   const palette = useMemo<MapPalette>(() => ({ primary: theme.palette.primary.main, secondary: theme.palette.secondary.main }), [theme]);
   const [providers] = useState(() => new MapProviders());
+  const [orthophotos] = useState<OrthophotoWiring>(() => ({ service: droneOrthophotoService(), link: new OrthophotoMapLink() }));
   const exportService = useProvider(exportServiceProvider);
   const exporter = useMemo<MapExporter>(() => given ?? serviceExporter(exportService), [given, exportService]);
   const [mapShown, setMapShown] = useState(false);
@@ -175,7 +179,7 @@ function MapWorkspace({ state, exporter: given }: { state: MapScreenState; expor
         onExport={() => void exportFromMenu(navigator, state, exporter)}
       />
       <Box component="main" sx={(t) => ({ flex: 1, position: 'relative', overflow: 'hidden', ...attributionColors(t) })}>
-        {mapShown && <MapView state={state} providers={providers} palette={palette} callbacks={callbacks} extend={searches.extend} />}
+        {mapShown && <MapView state={state} providers={providers} palette={palette} callbacks={callbacks} extend={searches.extend} orthophotos={orthophotos} />}
         {state.isLoading ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}>
             <CircularProgress aria-label="Caricamento mappa" />
@@ -207,6 +211,23 @@ function MapWorkspace({ state, exporter: given }: { state: MapScreenState; expor
           setLayersOpen(false);
           searches.openPoiDialog();
         }}
+        orthophotoRow={
+          <OrthophotoPanelRow
+            service={orthophotos.service}
+            projectId={state.project.id}
+            onOpen={() => {
+              setLayersOpen(false);
+              showOrthophotoLayerPanel(navigator, orthophotos, {
+                projectId: state.project.id,
+                get isShown() {
+                  return state.isShown;
+                },
+                showMessage: (message) => state.showMessage(message),
+                showError: (message) => state.showError(message),
+              });
+            }}
+          />
+        }
       />
       <PointsDrawer
         open={pointsOpen}

@@ -37,6 +37,7 @@ import {
 } from './map-style.ts';
 import { fromMapLibreZoom, MapZoom, MarkerScale, toMapLibreZoom, zoomScale } from './map-zoom.ts';
 import { CADASTRE_PROTOCOL, cadastreGetMapUrl, parseCadastreTileUrl } from './wms-tile-url.ts';
+import { attachOrthophotoLayers, type OrthophotoWiring } from './orthophoto-layers.ts';
 
 maplibregl.setWorkerUrl(workerUrl);
 
@@ -643,12 +644,14 @@ export function MapView({
   palette,
   callbacks,
   extend,
+  orthophotos,
 }: {
   state: MapScreenState;
   providers: MapProviders;
   palette: MapPalette;
   callbacks: MapViewCallbacks;
   extend?: (map: maplibregl.Map) => MapExtension;
+  orthophotos?: OrthophotoWiring;
 }) {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const callbacksRef = useRef(callbacks);
@@ -660,6 +663,7 @@ export function MapView({
     const container = containerRef.current;
     if (!container) return;
     const controller = new MapController(container, state, providers, palette, () => callbacksRef.current, extend);
+    const detachOrthophotos = orthophotos ? attachOrthophotoLayers(controller.map, state.project.id, orthophotos, Layers.cadastre) : null;
     const sync = () => controller.sync();
     state.addListener(sync);
     const observer = new ResizeObserver(() => controller.resize());
@@ -667,9 +671,10 @@ export function MapView({
     return () => {
       observer.disconnect();
       state.removeListener(sync);
+      detachOrthophotos?.();
       controller.dispose();
     };
-  }, [state, providers, palette, extend]);
+  }, [state, providers, palette, extend, orthophotos]);
 
   return <Box ref={containerRef} data-testid="map" sx={{ position: 'absolute', inset: 0, bgcolor: '#e0e0e0', touchAction: 'none' }} />;
 }

@@ -1,0 +1,29 @@
+/** The drone package service as the browser app runs it. */
+import { Environment } from '../app/environment.ts';
+import { browserPreferences } from '../platform/browser-preferences.ts';
+import { OpfsFileStore } from '../platform/opfs-file-store.ts';
+import { BrowserFilePicker } from '../platform/pickers.ts';
+import { getSqlFactory, type SqlDatabaseFactory } from '../platform/sql/sql-database.ts';
+import { extractInWorker } from './drone-import-client.ts';
+import { DroneOrthophotoService } from './drone-orthophoto-service.ts';
+
+// The factory is set at start-up, possibly after the first look at the service.
+const lazySql: SqlDatabaseFactory = {
+  open: (name, options) => getSqlFactory().open(name, options),
+  openReadOnly: (name) => getSqlFactory().openReadOnly(name),
+  importDatabase: (name, data) => getSqlFactory().importDatabase(name, data),
+  deleteDatabase: (name) => getSqlFactory().deleteDatabase(name),
+};
+
+/** The process-wide service, configured for the browser on first use. */
+export function droneOrthophotoService(): DroneOrthophotoService {
+  if (DroneOrthophotoService.isConfigured) return DroneOrthophotoService.instance;
+  return DroneOrthophotoService.configure({
+    files: new OpfsFileStore(),
+    sql: lazySql,
+    preferences: browserPreferences(),
+    picker: new BrowserFilePicker(),
+    environment: () => Environment.env,
+    extract: (request, onProgress) => extractInWorker(request, onProgress),
+  });
+}

@@ -1,0 +1,133 @@
+/**
+ * Test packages made by real tools: PNG tiles of one colour, an MBTiles
+ * built with the sqlite3 program, ZIPs written with zip.js and ".geopack"
+ * files encrypted by openssl. Node only.
+ */
+import { execFileSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { BlobReader, BlobWriter, ZipWriter } from '@zip.js/zip.js';
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const out = Buffer.alloc(body.length + 8);
+  out.writeUInt32BE(data.length, 0);
+  body.copy(out, 4);
+  out.writeUInt32BE(crc32(body), body.length + 4);
+  return out;
+}
+
+/** A square RGB PNG of one colour. */
+export function solidPng(rgb: readonly [number, number, number], size = 256): Uint8Array {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.alloc(1 + size * 3);
+  for (let i = 0; i < size; i++) row.set(rgb, 1 + i * 3);
+  const raw = Buffer.concat(Array.from({ length: size }, () => row));
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', new Uint8Array(0)),
+  ]);
+  return new Uint8Array(png);
+}
+
+/** One tile in XYZ numbering (row 0 at the north). */
+export interface FixtureTile {
+  readonly z: number;
+  readonly x: number;
+  readonly y: number;
+  readonly data: Uint8Array;
+}
+
+/** An MBTiles database made by the sqlite3 program, rows stored in TMS order. */
+export function makeMbtiles(tiles: readonly FixtureTile[]): Uint8Array {
+  const dir = mkdtempSync(path.join(tmpdir(), 'mbtiles-'));
+  try {
+    const file = path.join(dir, 'ortofoto.mbtiles');
+    const sql = [
+      'CREATE TABLE metadata (name text, value text);',
+      "INSERT INTO metadata VALUES ('format', 'png');",
+      'CREATE TABLE tiles (zoom_level integer, tile_column integer, tile_row integer, tile_data blob);',
+      'CREATE UNIQUE INDEX tile_index ON tiles (zoom_level, tile_column, tile_row);',
+      ...tiles.map((t) => `INSERT INTO tiles VALUES (${t.z}, ${t.x}, ${2 ** t.z - 1 - t.y}, X'${Buffer.from(t.data).toString('hex')}');`),
+    ].join('\n');
+    writeFileSync(path.join(dir, 'make.sql'), sql);
+    execFileSync('sqlite3', [file, `.read ${path.join(dir, 'make.sql')}`]);
+    return new Uint8Array(readFileSync(file));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A ZIP with the entries in the order given, names stored as they are. */
+export async function makeZip(entries: Readonly<Record<string, Uint8Array | string>>): Promise<Uint8Array> {
+  const writer = new ZipWriter(new BlobWriter('application/zip'), { useWebWorkers: false });
+  for (const [name, data] of Object.entries(entries)) {
+    const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+    await writer.add(name, new BlobReader(new Blob([bytes as BlobPart])));
+  }
+  return new Uint8Array(await (await writer.close()).arrayBuffer());
+}
+
+/**
+ * Encrypts with `openssl enc -aes-256-cbc`, key = SHA-256 of the phrase,
+ * and writes the random IV in front. `noPad` leaves the padding out, so the
+ * plain text must be whole blocks.
+ */
+export function encryptGeopack(plain: Uint8Array, passPhrase: string, options: { noPad?: boolean } = {}): Uint8Array {
+  const dir = mkdtempSync(path.join(tmpdir(), 'geopack-'));
+  try {
+    const key = createHash('sha256').update(passPhrase, 'utf8').digest('hex');
+    const iv = randomBytes(16);
+    const input = path.join(dir, 'in.zip');
+    const output = path.join(dir, 'out.enc');
+    writeFileSync(input, plain);
+    const args = ['enc', '-aes-256-cbc', '-K', key, '-iv', iv.toString('hex'), '-in', input, '-out', output];
+    if (options.noPad) args.push('-nopad');
+    execFileSync('openssl', args);
+    return new Uint8Array(Buffer.concat([iv, readFileSync(output)]));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export const FIXTURE_MANIFEST = {
+  name: 'Cava nord',
+  crs: 'EPSG:4326',
+  bounds: [9.18, 45.46, 9.2, 45.47],
+  gsd_cm_px: 2.5,
+  created_at: '2025-03-05T10:00:00',
+  products: { ortofoto: { format: 'png' } },
+};
+
+/** A whole package: manifest, preview and an MBTiles of the given tiles, plus any extra entries. */
+export async function makePackage(
+  tiles: readonly FixtureTile[],
+  options: { manifest?: object; extra?: Readonly<Record<string, Uint8Array | string>> } = {},
+): Promise<Uint8Array> {
+  return makeZip({
+    'manifest.json': JSON.stringify(options.manifest ?? FIXTURE_MANIFEST),
+    'ortofoto.mbtiles': makeMbtiles(tiles),
+    'preview.png': solidPng([128, 128, 128], 8),
+    ...options.extra,
+  });
+}
