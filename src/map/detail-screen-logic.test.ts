@@ -3,6 +3,7 @@ import { GeoPoint } from '../lib/geo-point.ts';
 import { geodesicDestination } from '../lib/geodesy.ts';
 import { Geometry } from '../project/geometry.ts';
 import { GeometryType } from '../project/geometry-type.ts';
+import { CoordinateSystem } from '../project/coordinate-system.ts';
 import { Project } from '../project/project.ts';
 import { SurveyPoint } from '../project/survey-point.ts';
 import {
@@ -67,7 +68,7 @@ function fakes(options: { confirm?: boolean; source?: PhotoSource | null; picked
 }
 
 function projectWithPoints(count: number): Project {
-  const project = new Project({ name: 'P' });
+  const project = new Project({ name: 'P', coordinateSystem: CoordinateSystem.wgs84 });
   for (let i = 0; i < count; i++) project.points.push(new SurveyPoint({ id: `pt${i}`, projectId: project.id, latitude: 45, longitude: 9 }));
   return project;
 }
@@ -203,11 +204,11 @@ describe('PointDetailState', () => {
     ['a cancelled camera changes nothing', { source: 'camera', picked: [] }, ['camera'], []],
     ['a closed sheet does nothing', { source: null }, [], []],
     ['a picture that cannot be stored is an error, not a cancel', { source: 'gallery', picked: new Error('quota') }, ['gallery'], ['Errore: Error: quota']],
-  ] as const)('%s', async (_name, options, log, messages) => {
+  ] as Array<[string, { source: PhotoSource | null; picked?: string[] | Error }, string[], string[]]>)('%s', async (_name, options, log, messages) => {
     const project = projectWithPoints(1);
     const point = project.points[0];
     point.photoUrls = ['/0.jpg'];
-    const f = fakes({ ...options, picked: options.picked instanceof Error ? options.picked : options.picked ? [...options.picked] : undefined });
+    const f = fakes(options);
     const state = new PointDetailState(point, project, f.store, f.camera, f.ui);
     state.setColor(0xff4caf50);
     await state.takePhoto();
@@ -227,7 +228,7 @@ describe('GeometryDetailState', () => {
     let deletes = 0;
     const state = new GeometryDetailState(
       geometry,
-      new Project({ name: 'P' }),
+      new Project({ name: 'P', coordinateSystem: CoordinateSystem.wgs84 }),
       async (g) => {
         saved.push([...g.photos]);
         f.log.push(`save ${g.photos.join(',')}`);
