@@ -51,7 +51,10 @@ function fakes(options: { confirm?: boolean; source?: PhotoSource | null; picked
     },
     choosePhotoSource: async () => options.source ?? null,
     showMessage: (text) => messages.push(text),
-    close: (result) => closed.push(result),
+    close: (result, message) => {
+      closed.push(result);
+      if (message !== undefined) messages.push(message);
+    },
     isShown: () => closed.length === 0,
   };
   const store = {

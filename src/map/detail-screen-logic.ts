@@ -19,8 +19,8 @@ export interface DetailUi {
   /** The "Scatta foto" / "Scegli dalla galleria" sheet; null when closed otherwise. */
   choosePhotoSource(): Promise<PhotoSource | null>;
   showMessage(text: string): void;
-  /** Closes the screen with a result; a message shown just before stays visible on the screen below. */
-  close(result?: unknown): void;
+  /** Closes the screen with a result; `message`, when given, shows on the screen below. */
+  close(result?: unknown, message?: string): void;
   /** False once the screen is gone. */
   isShown(): boolean;
 }
@@ -182,10 +182,7 @@ export class PointDetailState extends DetailState {
     this.isSaving = false;
     this.hasChanges = false;
     this.changed();
-    if (this.ui.isShown()) {
-      this.ui.showMessage('Modifiche salvate');
-      this.ui.close();
-    }
+    if (this.ui.isShown()) this.ui.close(undefined, 'Modifiche salvate');
   }
 
   /**
