@@ -2,10 +2,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import Delete from '@mui/icons-material/Delete';
 import LabelIcon from '@mui/icons-material/Label';
-import LocationOn from '@mui/icons-material/LocationOn';
 import Notes from '@mui/icons-material/Notes';
-import Pentagon from '@mui/icons-material/PentagonOutlined';
-import Polyline from '@mui/icons-material/Polyline';
 import Save from '@mui/icons-material/Save';
 import { BackButton } from '../app/back-button.tsx';
 import { MessageArea } from '../app/message-area.tsx';
@@ -13,19 +10,12 @@ import { PageFrame } from '../app/page-frame.tsx';
 import { useNavigator } from '../app/scope.tsx';
 import { cssColor } from '../lib/color.ts';
 import type { Geometry } from '../project/geometry.ts';
-import { GeometryType } from '../project/geometry-type.ts';
 import type { Project } from '../project/project.ts';
 import { ColorPalette } from '../ui/color-palette.tsx';
 import { CameraService } from './camera-service.ts';
+import { GeometryTypeIcon } from './geometry-type-icon.tsx';
 import { BusyBody, Caption, DetailTextField, PhotosSection, useDetailUi, viewPhotos } from './detail-screen-parts.tsx';
 import { GeometryDetailState } from './detail-screen-logic.ts';
-
-export function GeometryTypeIcon({ type, size, color }: { type: GeometryType; size: number; color?: string }) {
-  const sx = { fontSize: size, color };
-  if (type === GeometryType.line) return <Polyline sx={sx} />;
-  if (type === GeometryType.polygon) return <Pentagon sx={sx} />;
-  return <LocationOn sx={sx} />;
-}
 
 /**
  * One point, line or polygon geometry of a layer. It stores nothing itself:

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Avatar,
   Badge,
@@ -22,7 +22,9 @@ import LabelOff from '@mui/icons-material/LabelOffOutlined';
 import MapIcon from '@mui/icons-material/Map';
 import Opacity from '@mui/icons-material/Opacity';
 import LayersOutlined from '@mui/icons-material/LayersOutlined';
+import type { Geometry } from '../project/geometry.ts';
 import type { SurveyPoint } from '../project/survey-point.ts';
+import { LayerPanel } from './layer-panel.tsx';
 import type { MapScreenState } from './map-screen-state.ts';
 import { drawerPointSubtitle, drawerPointTitle } from './map-texts.ts';
 
@@ -110,21 +112,28 @@ export function PointsDrawer({
   );
 }
 
-/** The layers drawer: labels switch and the cadastral overlay (the layer panel joins it later). */
+/**
+ * The layers drawer: labels switch, the layer panel, the cadastral overlay,
+ * and `orthophotoRow` (the drone orthophotos' entry) when given.
+ */
 export function LayersDrawer({
   open,
   onClose,
   state,
   onSelectWmsLayers,
+  onItemTap,
+  orthophotoRow,
 }: {
   open: boolean;
   onClose: () => void;
   state: MapScreenState;
   onSelectWmsLayers: () => void;
+  onItemTap: (item: SurveyPoint | Geometry) => void;
+  orthophotoRow?: ReactNode;
 }) {
   return (
     <SwipeableDrawer anchor="left" open={open} onOpen={() => undefined} onClose={onClose} disableSwipeToOpen>
-      <Box sx={{ width: 300, pt: 1 }} role="region" aria-label="Layer">
+      <Box sx={{ width: 300, maxWidth: '85vw', pt: 1, height: '100%', display: 'flex', flexDirection: 'column' }} role="region" aria-label="Layer">
         <List dense disablePadding>
           <ListItemButton onClick={() => void state.toggleLabels(!state.showLabels)}>
             <ListItemIcon>{state.showLabels ? <Label /> : <LabelOff />}</ListItemIcon>
@@ -136,6 +145,17 @@ export function LayersDrawer({
             <Switch edge="end" checked={state.showLabels} tabIndex={-1} slotProps={{ input: { 'aria-label': 'Mostra descrizioni' } }} />
           </ListItemButton>
         </List>
+        <Divider />
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'flex-end' }}>
+          <LayerPanel
+            layers={state.layers}
+            points={state.project.points}
+            showPoints={state.showPoints}
+            onLayerChanged={(layer) => void state.changeLayer(layer)}
+            onPointsVisibilityChanged={(visible) => state.setShowPoints(visible)}
+            onItemTap={onItemTap}
+          />
+        </Box>
         <Divider />
         <List dense disablePadding>
           <ListItemButton onClick={() => state.setWmsEnabled(!state.wmsEnabled)}>
@@ -165,6 +185,12 @@ export function LayersDrawer({
           </Box>
         )}
         <Divider />
+        {orthophotoRow && (
+          <>
+            {orthophotoRow}
+            <Divider />
+          </>
+        )}
       </Box>
     </SwipeableDrawer>
   );

@@ -517,3 +517,25 @@ describe('selection and deletion', () => {
     expect(t.state.showDxfTexts).toBe(true);
   });
 });
+
+describe('layer visibility', () => {
+  it('a hidden layer is stored; a write that fails shows the error and puts the stored state back', async () => {
+    const t = await opened();
+    const lines = t.state.layers.find((l) => l.geometryType === GeometryType.line)!;
+    await t.state.changeLayer(lines.copyWith({ visible: false }));
+    expect((await t.db.getLayers(t.project.id)).find((l) => l.id === lines.id)?.visible).toBe(false);
+
+    t.before.set('saveLayers', () => Promise.reject(new Error('disk full')));
+    const points = t.state.layers.find((l) => l.geometryType === GeometryType.point)!;
+    // The point layer's switch shows the survey points too: both go back.
+    t.state.setShowPoints(false);
+    await t.state.changeLayer(points.copyWith({ visible: false }));
+    expect(t.state.layers.find((l) => l.id === points.id)?.visible).toBe(true);
+    expect(t.state.showPoints).toBe(true);
+    const hiddenLines = t.state.layers.find((l) => l.id === lines.id)!;
+    await t.state.changeLayer(hiddenLines.copyWith({ visible: true }));
+    expect(t.state.layers.find((l) => l.id === lines.id)?.visible).toBe(false);
+    expect(t.texts().slice(-2)).toEqual(['Errore: Error: disk full', 'Errore: Error: disk full']);
+    expect((await t.db.getLayers(t.project.id)).map((l) => l.visible)).toEqual(t.state.layers.map((l) => l.visible));
+  });
+});

@@ -200,6 +200,10 @@ function MapWorkspace({ state, exporter: given }: { state: MapScreenState; expor
           setLayersOpen(false);
           showWmsLayersDialog(navigator, state);
         }}
+        onItemTap={(item) => {
+          setLayersOpen(false);
+          state.onLayerItemTap(item);
+        }}
       />
       <PointsDrawer
         open={pointsOpen}
