@@ -142,10 +142,10 @@ test('a point: edits saved and shown, three gallery photos stored at most 1920 p
   await swipe(page, { x: pager.x + pager.width * 0.8, y: pager.y + pager.height / 2 }, -pager.width * 0.6);
   await expect(page.getByRole('heading', { name: '2 / 3' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Foto 2' })).toBeVisible();
-  await page.getByRole('button', { name: 'Indietro' }).click();
+  await page.getByRole('button', { name: 'Indietro', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Vertice A' })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Indietro' }).click();
+  await page.getByRole('button', { name: 'Indietro', exact: true }).click();
   const id = await projectId(mapPage, 'Dettagli');
   const rows = await mapPage.queryStore('SELECT id, label, note, color, photo_urls FROM survey_points');
   expect(rows).toHaveLength(1);
@@ -181,7 +181,7 @@ test('a file that is not an image shows "Errore: " and stores nothing', async ({
   await pickFromGallery(page, [{ name: 'appunti.txt', mimeType: 'text/plain', buffer: Buffer.from('non è una foto') }]);
   await expect(page.getByText("Errore: Exception: Il file non è un'immagine: appunti.txt")).toBeVisible();
   await expect(page.getByText('Foto (0)')).toBeVisible();
-  await page.getByRole('button', { name: 'Indietro' }).click();
+  await page.getByRole('button', { name: 'Indietro', exact: true }).click();
   const id = await projectId(mapPage, 'Non immagine');
   expect(await storedPictures(page, ['documents', 'photos', id])).toEqual([]);
   expect((await mapPage.queryStore('SELECT photo_urls FROM survey_points'))[0].photo_urls).toBe('');
@@ -218,21 +218,21 @@ test('geometry detail screens show their measures and save through the map; the 
   // The polygon: a tap inside opens it.
   const centre = await mapPage.pointOnScreen(geodesicDestination(south, 90, 45).latitude, geodesicDestination(south, 90, 45).longitude);
   await page.mouse.click(centre.x, centre.y);
-  await expect(page.getByRole('heading', { name: 'Poligono' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Poligono', exact: true })).toBeVisible();
   const header = page.getByTestId('geometry-header');
   await expect(header).toContainText('4 vertici');
   await page.getByRole('textbox', { name: 'Nome / Etichetta' }).fill('Area Scavo 1');
   await page.getByRole('button', { name: 'Salva' }).click();
   await expect(page.getByText('Modifiche salvate')).toBeVisible();
   const measures = await header.textContent();
-  await page.getByRole('button', { name: 'Indietro' }).click();
+  await page.getByRole('button', { name: 'Indietro', exact: true }).click();
 
   // The line.
   const mid = await mapPage.pointOnScreen(lineStart.latitude, geodesicDestination(lineStart, 75, 90).longitude);
   await page.mouse.click(mid.x, mid.y);
-  await expect(page.getByRole('heading', { name: 'Linea' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Linea', exact: true })).toBeVisible();
   const lineText = await page.getByTestId('geometry-header').textContent();
-  await page.getByRole('button', { name: 'Indietro' }).click();
+  await page.getByRole('button', { name: 'Indietro', exact: true }).click();
 
   const vertices = await storedVertices(mapPage, 'polygon');
   const area = calculateArea(vertices);
