@@ -83,6 +83,19 @@ async function swipe(page: Page, from: { x: number; y: number }, dx: number) {
   await cdp.detach();
 }
 
+/** Two fingers moving apart from `from` to `to` pixels either side of a centre. */
+async function pinch(page: Page, centre: { x: number; y: number }, from: number, to: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (d: number) => [
+    { x: centre.x - d, y: centre.y, id: 1 },
+    { x: centre.x + d, y: centre.y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(from + ((to - from) * i) / 8) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function projectId(mapPage: MapPage, name: string): Promise<string> {
   const rows = await mapPage.queryStore('SELECT id FROM projects WHERE name = ?', [name]);
   return String(rows[0].id);
@@ -142,6 +155,10 @@ test('a point: edits saved and shown, three gallery photos stored at most 1920 p
   await swipe(page, { x: pager.x + pager.width * 0.8, y: pager.y + pager.height / 2 }, -pager.width * 0.6);
   await expect(page.getByRole('heading', { name: '2 / 3' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Foto 2' })).toBeVisible();
+  // Two fingers spread far apart zoom the photo, no further than 2.5 times.
+  await pinch(page, { x: pager.x + pager.width / 2, y: pager.y + pager.height / 2 }, 40, 400);
+  await expect(page.getByRole('img', { name: 'Foto 2' })).toHaveAttribute('data-zoom', '2.5');
+  await expect(page.getByRole('heading', { name: '2 / 3' })).toBeVisible();
   await page.getByRole('button', { name: 'Indietro', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Vertice A' })).toBeVisible();
 
