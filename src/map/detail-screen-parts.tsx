@@ -7,7 +7,8 @@ import { confirmDeletion } from '../app/confirm-dialog.tsx';
 import { Messenger } from '../app/messenger.ts';
 import type { Navigator } from '../app/navigator.ts';
 import { useRoute } from '../app/navigator-view.tsx';
-import { useNavigator } from '../app/scope.tsx';
+import { MessengerContext, useNavigator } from '../app/scope.tsx';
+import { SnackBarHost } from '../app/snack-bar-host.tsx';
 import { PhotoGrid } from '../ui/photo-grid.tsx';
 import { PhotoViewer } from '../ui/photo-viewer.tsx';
 import type { DetailUi, PhotoSource } from './detail-screen-logic.ts';
@@ -144,5 +145,20 @@ export function BusyBody() {
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress aria-label="Salvataggio" />
     </Box>
+  );
+}
+
+/**
+ * The screen's own messages, at the bottom of the window whatever the
+ * scroll; `lift` raises them above a bottom bar so they never cover its button.
+ */
+export function DetailMessageArea({ messenger, lift, children }: { messenger: Messenger; lift?: string; children: ReactNode }) {
+  return (
+    <MessengerContext.Provider value={messenger}>
+      {children}
+      <Box sx={lift ? { '& .MuiSnackbar-root': { bottom: lift } } : undefined}>
+        <SnackBarHost messenger={messenger} />
+      </Box>
+    </MessengerContext.Provider>
   );
 }

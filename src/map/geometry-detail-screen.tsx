@@ -5,7 +5,6 @@ import LabelIcon from '@mui/icons-material/Label';
 import Notes from '@mui/icons-material/Notes';
 import Save from '@mui/icons-material/Save';
 import { BackButton } from '../app/back-button.tsx';
-import { MessageArea } from '../app/message-area.tsx';
 import { PageFrame } from '../app/page-frame.tsx';
 import { useNavigator } from '../app/scope.tsx';
 import { cssColor } from '../lib/color.ts';
@@ -14,7 +13,7 @@ import type { Project } from '../project/project.ts';
 import { ColorPalette } from '../ui/color-palette.tsx';
 import { CameraService } from './camera-service.ts';
 import { GeometryTypeIcon } from './geometry-type-icon.tsx';
-import { BusyBody, Caption, DetailTextField, PhotosSection, useDetailUi, viewPhotos } from './detail-screen-parts.tsx';
+import { BusyBody, Caption, DetailMessageArea, DetailTextField, PhotosSection, useDetailUi, viewPhotos } from './detail-screen-parts.tsx';
 import { GeometryDetailState } from './detail-screen-logic.ts';
 
 /**
@@ -59,7 +58,7 @@ export function GeometryDetailScreen({
   );
 
   return (
-    <MessageArea messenger={messenger}>
+    <DetailMessageArea messenger={messenger}>
       <PageFrame title={state.title} leading={<BackButton />} actions={actions}>
         {state.isSaving ? (
           <BusyBody />
@@ -117,6 +116,6 @@ export function GeometryDetailScreen({
           </Box>
         )}
       </PageFrame>
-    </MessageArea>
+    </DetailMessageArea>
   );
 }

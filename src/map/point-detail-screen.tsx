@@ -8,7 +8,6 @@ import Notes from '@mui/icons-material/Notes';
 import Save from '@mui/icons-material/Save';
 import { BackButton } from '../app/back-button.tsx';
 import { Environment } from '../app/environment.ts';
-import { MessageArea } from '../app/message-area.tsx';
 import type { Messenger } from '../app/messenger.ts';
 import { PageFrame } from '../app/page-frame.tsx';
 import { urlLauncherProvider } from '../app/platform-providers.ts';
@@ -19,7 +18,7 @@ import type { Project } from '../project/project.ts';
 import type { SurveyPoint } from '../project/survey-point.ts';
 import { ColorPalette } from '../ui/color-palette.tsx';
 import { CameraService } from './camera-service.ts';
-import { BusyBody, Caption, DetailTextField, PhotosSection, useDetailUi, viewPhotos } from './detail-screen-parts.tsx';
+import { BusyBody, Caption, DetailMessageArea, DetailTextField, PhotosSection, useDetailUi, viewPhotos } from './detail-screen-parts.tsx';
 import { PointDetailState, formatDetailDateTime, navigationLinks } from './detail-screen-logic.ts';
 import { endpoint } from './map-providers.ts';
 
@@ -88,7 +87,7 @@ export function PointDetailScreen({ point, project, outerMessenger }: { point: S
   );
 
   return (
-    <MessageArea messenger={messenger}>
+    <DetailMessageArea messenger={messenger} lift={state.hasChanges ? 'calc(96px + env(safe-area-inset-bottom, 0px))' : undefined}>
       <PageFrame title={state.title} leading={<BackButton />} actions={actions}>
         {state.isSaving ? (
           <BusyBody />
@@ -156,6 +155,6 @@ export function PointDetailScreen({ point, project, outerMessenger }: { point: S
           </Paper>
         )}
       </PageFrame>
-    </MessageArea>
+    </DetailMessageArea>
   );
 }
