@@ -538,4 +538,21 @@ describe('layer visibility', () => {
     expect(t.texts().slice(-2)).toEqual(['Errore: Error: disk full', 'Errore: Error: disk full']);
     expect((await t.db.getLayers(t.project.id)).map((l) => l.visible)).toEqual(t.state.layers.map((l) => l.visible));
   });
+
+  it('a layer panel item moves the camera to it at zoom 21 and selects it; a geometry without vertices only closes the drawer', async () => {
+    const t = await opened({ points: [new SurveyPoint({ projectId: 'x', latitude: 45.1, longitude: 9.1 })] });
+    const line = Geometry.line([new GeoPoint(45.2, 9.2), new GeoPoint(45.3, 9.3)]);
+    const point = t.state.project.points[0];
+    t.state.onLayerItemTap(point);
+    expect(t.state.selectedPoint).toBe(point);
+    t.state.onLayerItemTap(line);
+    expect(t.state.selectedGeometry).toBe(line);
+    expect(t.state.selectedPoint).toBeNull();
+    t.state.onLayerItemTap(new Geometry({ type: GeometryType.line, coordinates: [] }));
+    expect(t.state.selectedGeometry).toBe(line);
+    expect(t.cam.moves.slice(-2).map((m) => [m.point.latitude, m.point.longitude, m.zoom])).toEqual([
+      [45.1, 9.1, 21],
+      [45.2, 9.2, 21],
+    ]);
+  });
 });
