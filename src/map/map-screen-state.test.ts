@@ -86,7 +86,12 @@ async function setUp(options: { points?: SurveyPoint[]; layers?: Layer[]; curren
     setItem: (k, v) => void prefsMap.set(k, v),
     removeItem: (k) => void prefsMap.delete(k),
   });
-  const ui = { confirm: true, averagingTargets: [] as number[], hides: 0 };
+  const ui = {
+    confirm: true,
+    averagingTargets: [] as number[],
+    hides: 0,
+    geometryDetail: null as { onSave: (g: Geometry) => Promise<void>; onDelete: () => void } | null,
+  };
   const compass = { started: 0, stopped: 0 };
   let averaged: AveragedPosition | null = null;
   const state = new MapScreenState(project, {
@@ -112,6 +117,7 @@ async function setUp(options: { points?: SurveyPoint[]; layers?: Layer[]; curren
       hideCurrentSnackBar: () => void ui.hides++,
       confirmNewPoint: async () => ui.confirm,
       showAveragingDialog: (target) => void ui.averagingTargets.push(target),
+      openGeometryDetail: (_g, _p, onSave, onDelete) => void (ui.geometryDetail = { onSave, onDelete }),
     },
     now: options.now,
     afterFrame: (callback) => queueMicrotask(callback),
@@ -554,5 +560,24 @@ describe('layer visibility', () => {
       [45.1, 9.1, 21],
       [45.2, 9.2, 21],
     ]);
+  });
+
+  it('a geometry saved from its detail screen keeps its place in the layer; one no longer stored is reported', async () => {
+    const line = (lat: number) => Geometry.line([new GeoPoint(lat, 9), new GeoPoint(lat, 9.001)]);
+    const layers = Layer.createDefaultLayers();
+    const lines = layers.find((l) => l.geometryType === GeometryType.line)!;
+    const [a, b, c] = [line(45), line(45.01), line(45.02)];
+    for (const g of [a, b, c]) lines.addGeometry(g);
+    const t = await opened({ layers });
+    const loaded = t.state.layers.find((l) => l.id === lines.id)!;
+    t.state.openGeometryDetail(loaded.geometries[1], loaded);
+    const shown = loaded.geometries[1];
+    shown.label = 'Tubazione';
+    await t.ui.geometryDetail!.onSave(shown);
+    expect(loaded.geometries.map((g) => g.id)).toEqual([a.id, b.id, c.id]);
+    expect((await t.db.getLayers(t.project.id)).find((l) => l.id === lines.id)!.geometries[1].label).toBe('Tubazione');
+
+    await t.db.deleteGeometry(b.id);
+    await expect(t.ui.geometryDetail!.onSave(shown)).rejects.toThrow('La geometria non è più nel progetto');
   });
 });

@@ -573,11 +573,14 @@ export class MapScreenState extends ChangeNotifier {
       geometry,
       this.project,
       async (updated) => {
-        layer.removeGeometry(id);
-        layer.addGeometry(updated);
+        // In its place: the layer's order is the order of its list and its exports.
+        const at = layer.geometries.findIndex((g) => g.id === id);
+        if (at >= 0) layer.geometries[at] = updated;
+        else layer.addGeometry(updated);
         if (this.selectedGeometry?.id === id) this.selectedGeometry = updated;
         this.#update(['layers', 'selection']);
-        await this.#deps.store.updateGeometry(updated);
+        const written = await this.#deps.store.updateGeometry(updated);
+        if (written === false) throw new StateError('La geometria non è più nel progetto');
       },
       () => {
         layer.removeGeometry(id);
