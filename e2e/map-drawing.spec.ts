@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { GeoPoint } from '../src/lib/geo-point.ts';
 import { calculateArea, calculatePerimeter } from '../src/project/geometry-measures.ts';
 import { expect, test, type MapPage } from './fixtures/map/map-test.ts';
@@ -9,6 +10,12 @@ function areaText(a: number) {
 }
 function perimeterText(p: number) {
   return p >= 1000 ? `${(p / 1000).toFixed(2)} km` : `${p.toFixed(0)} m`;
+}
+
+/** A tap on a geometry opens its detail screen; this goes back to the map from it. */
+async function backFromDetail(page: Page, title: string) {
+  await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Indietro', exact: true }).click();
 }
 
 async function storedPolygon(mapPage: MapPage): Promise<GeoPoint[]> {
@@ -55,9 +62,10 @@ test('a polygon of four vertices shows its measures, is saved into the polygon l
 
   await mapPage.reopen('Disegno');
   await expect(page.getByTestId('map')).toHaveAttribute('data-shapes', '1');
-  // A tap inside selects it: its area replaces the title.
+  // A tap inside selects it and opens its detail screen; back on the map its area replaces the title.
   const inside = await mapPage.pointOnScreen(FIX.latitude, FIX.longitude);
   await page.mouse.click(inside.x + 20, inside.y + 10);
+  await backFromDetail(page, 'Poligono');
   await expect(page.getByTestId('selected-measure')).toHaveText(areaText(area));
 
   await page.getByRole('button', { name: 'Modifica Vertici' }).click();
@@ -78,6 +86,7 @@ test('a polygon of four vertices shows its measures, is saved into the polygon l
   await expect(page.getByTestId('geometry-editor')).toHaveCount(0);
 
   await page.mouse.click(inside.x + 20, inside.y + 10);
+  await backFromDetail(page, 'Poligono');
   await expect(page.getByTestId('selected-measure')).toHaveText(areaText(area));
   expect(await storedPolygon(mapPage)).toEqual(vertices);
 });
@@ -96,6 +105,7 @@ test('a vertex edit saved moves the stored vertex and keeps the geometry in its 
   await expect(page.getByText('Geometria salvata su layer Linee')).toBeVisible();
 
   await page.mouse.click(c.x, c.y + 100);
+  await backFromDetail(page, 'Linea');
   await expect(page.getByTestId('selected-measure')).toHaveText(/ m$/);
   await page.getByRole('button', { name: 'Modifica Vertici' }).click();
   const handle = await page.getByTestId('vertex-handle').nth(1).boundingBox();

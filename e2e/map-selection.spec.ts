@@ -42,9 +42,12 @@ test('a selected line shows its length; the tap tolerance is 20 px; long press a
   await page.getByRole('button', { name: 'Annulla' }).click();
   await expect(page.getByTestId('selected-measure')).toHaveCount(0);
 
+  // A tap on the line selects it and opens its detail screen.
   await page.mouse.click(mid.x + normal.x * 19, mid.y + normal.y * 19);
+  await expect(page.getByRole('heading', { name: 'Linea', exact: true })).toBeVisible();
+  await expect(page.getByText('Lunghezza: 1.50 km')).toBeVisible();
+  await page.getByRole('button', { name: 'Indietro', exact: true }).click();
   await expect(page.getByTestId('selected-measure')).toHaveText('1.50 km');
-  await expect(page.getByRole('heading', { name: 'Selezione' })).toHaveCount(0);
 
   // A tap on an empty spot clears the selection.
   await page.mouse.click(mid.x, mid.y - 120);

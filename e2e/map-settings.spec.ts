@@ -82,6 +82,9 @@ test('with a line selected, "Esporta progetto" writes that geometry alone as KML
   await expect(page.getByText('Geometria salvata su layer Linee')).toBeVisible();
   const mid = await mapPage.pointOnScreen(a.latitude, FIX.longitude);
   await page.mouse.click(mid.x, mid.y);
+  // The tap opens the line's detail screen; the export works on the selection left on the map.
+  await expect(page.getByRole('heading', { name: 'Linea', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Indietro', exact: true }).click();
   await expect(page.getByTestId('selected-measure')).toBeVisible();
 
   const exportLine = async () => {

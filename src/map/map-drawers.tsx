@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Avatar,
   Badge,
@@ -23,7 +23,9 @@ import MapIcon from '@mui/icons-material/Map';
 import Opacity from '@mui/icons-material/Opacity';
 import LayersOutlined from '@mui/icons-material/LayersOutlined';
 import SearchIcon from '@mui/icons-material/Search';
+import type { Geometry } from '../project/geometry.ts';
 import type { SurveyPoint } from '../project/survey-point.ts';
+import { LayerPanel } from './layer-panel.tsx';
 import type { MapScreenState } from './map-screen-state.ts';
 import { drawerPointSubtitle, drawerPointTitle } from './map-texts.ts';
 
@@ -111,13 +113,17 @@ export function PointsDrawer({
   );
 }
 
-/** The layers drawer: labels switch and the cadastral overlay (the layer panel joins it later). */
+/**
+ * The layers drawer: labels switch, the layer panel, the cadastral overlay,
+ * and `orthophotoRow` (the drone orthophotos' entry) when given.
+ */
 export function LayersDrawer({
   open,
   onClose,
   state,
   onSelectWmsLayers,
   onSearchPois,
+  onItemTap,
   orthophotoRow,
 }: {
   open: boolean;
@@ -125,12 +131,13 @@ export function LayersDrawer({
   state: MapScreenState;
   onSelectWmsLayers: () => void;
   onSearchPois?: () => void;
+  onItemTap: (item: SurveyPoint | Geometry) => void;
   /** The orthophoto panel's entry. */
-  orthophotoRow?: React.ReactNode;
+  orthophotoRow?: ReactNode;
 }) {
   return (
     <SwipeableDrawer anchor="left" open={open} onOpen={() => undefined} onClose={onClose} disableSwipeToOpen>
-      <Box sx={{ width: 300, pt: 1 }} role="region" aria-label="Layer">
+      <Box sx={{ width: 300, maxWidth: '85vw', pt: 1, height: '100%', display: 'flex', flexDirection: 'column' }} role="region" aria-label="Layer">
         <List dense disablePadding>
           <ListItemButton onClick={() => void state.toggleLabels(!state.showLabels)}>
             <ListItemIcon>{state.showLabels ? <Label /> : <LabelOff />}</ListItemIcon>
@@ -142,6 +149,17 @@ export function LayersDrawer({
             <Switch edge="end" checked={state.showLabels} tabIndex={-1} slotProps={{ input: { 'aria-label': 'Mostra descrizioni' } }} />
           </ListItemButton>
         </List>
+        <Divider />
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'flex-end' }}>
+          <LayerPanel
+            layers={state.layers}
+            points={state.project.points}
+            showPoints={state.showPoints}
+            onLayerChanged={(layer) => void state.changeLayer(layer)}
+            onPointsVisibilityChanged={(visible) => state.setShowPoints(visible)}
+            onItemTap={onItemTap}
+          />
+        </Box>
         <Divider />
         <List dense disablePadding>
           <ListItemButton onClick={() => state.setWmsEnabled(!state.wmsEnabled)}>

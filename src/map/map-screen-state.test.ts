@@ -88,7 +88,12 @@ async function setUp(
     setItem: (k, v) => void prefsMap.set(k, v),
     removeItem: (k) => void prefsMap.delete(k),
   });
-  const ui = { confirm: true, averagingTargets: [] as number[], hides: 0 };
+  const ui = {
+    confirm: true,
+    averagingTargets: [] as number[],
+    hides: 0,
+    geometryDetail: null as { onSave: (g: Geometry) => Promise<void>; onDelete: () => void } | null,
+  };
   const compass = { started: 0, stopped: 0 };
   let averaged: AveragedPosition | null = null;
   const state = new MapScreenState(project, {
@@ -115,6 +120,7 @@ async function setUp(
       confirmNewPoint: async () => ui.confirm,
       showAveragingDialog: (target) => void ui.averagingTargets.push(target),
       openPointDetail: options.openPointDetail,
+      openGeometryDetail: (_g, _p, onSave, onDelete) => void (ui.geometryDetail = { onSave, onDelete }),
     },
     now: options.now,
     afterFrame: (callback) => queueMicrotask(callback),
@@ -552,5 +558,63 @@ describe('selection and deletion', () => {
     t.state.onMapPositionChanged(18.01);
     await settle();
     expect(t.state.showDxfTexts).toBe(true);
+  });
+});
+
+describe('layer visibility', () => {
+  it('a hidden layer is stored; a write that fails shows the error and puts the stored state back', async () => {
+    const t = await opened();
+    const lines = t.state.layers.find((l) => l.geometryType === GeometryType.line)!;
+    await t.state.changeLayer(lines.copyWith({ visible: false }));
+    expect((await t.db.getLayers(t.project.id)).find((l) => l.id === lines.id)?.visible).toBe(false);
+
+    t.before.set('saveLayers', () => Promise.reject(new Error('disk full')));
+    const points = t.state.layers.find((l) => l.geometryType === GeometryType.point)!;
+    // The point layer's switch shows the survey points too: both go back.
+    t.state.setShowPoints(false);
+    await t.state.changeLayer(points.copyWith({ visible: false }));
+    expect(t.state.layers.find((l) => l.id === points.id)?.visible).toBe(true);
+    expect(t.state.showPoints).toBe(true);
+    const hiddenLines = t.state.layers.find((l) => l.id === lines.id)!;
+    await t.state.changeLayer(hiddenLines.copyWith({ visible: true }));
+    expect(t.state.layers.find((l) => l.id === lines.id)?.visible).toBe(false);
+    expect(t.texts().slice(-2)).toEqual(['Errore: Error: disk full', 'Errore: Error: disk full']);
+    expect((await t.db.getLayers(t.project.id)).map((l) => l.visible)).toEqual(t.state.layers.map((l) => l.visible));
+  });
+
+  it('a layer panel item moves the camera to it at zoom 21 and selects it; a geometry without vertices only closes the drawer', async () => {
+    const t = await opened({ points: [new SurveyPoint({ projectId: 'x', latitude: 45.1, longitude: 9.1 })] });
+    const line = Geometry.line([new GeoPoint(45.2, 9.2), new GeoPoint(45.3, 9.3)]);
+    const point = t.state.project.points[0];
+    t.state.onLayerItemTap(point);
+    expect(t.state.selectedPoint).toBe(point);
+    t.state.onLayerItemTap(line);
+    expect(t.state.selectedGeometry).toBe(line);
+    expect(t.state.selectedPoint).toBeNull();
+    t.state.onLayerItemTap(new Geometry({ type: GeometryType.line, coordinates: [] }));
+    expect(t.state.selectedGeometry).toBe(line);
+    expect(t.cam.moves.slice(-2).map((m) => [m.point.latitude, m.point.longitude, m.zoom])).toEqual([
+      [45.1, 9.1, 21],
+      [45.2, 9.2, 21],
+    ]);
+  });
+
+  it('a geometry saved from its detail screen keeps its place in the layer; one no longer stored is reported', async () => {
+    const line = (lat: number) => Geometry.line([new GeoPoint(lat, 9), new GeoPoint(lat, 9.001)]);
+    const layers = Layer.createDefaultLayers();
+    const lines = layers.find((l) => l.geometryType === GeometryType.line)!;
+    const [a, b, c] = [line(45), line(45.01), line(45.02)];
+    for (const g of [a, b, c]) lines.addGeometry(g);
+    const t = await opened({ layers });
+    const loaded = t.state.layers.find((l) => l.id === lines.id)!;
+    t.state.openGeometryDetail(loaded.geometries[1], loaded);
+    const shown = loaded.geometries[1];
+    shown.label = 'Tubazione';
+    await t.ui.geometryDetail!.onSave(shown);
+    expect(loaded.geometries.map((g) => g.id)).toEqual([a.id, b.id, c.id]);
+    expect((await t.db.getLayers(t.project.id)).find((l) => l.id === lines.id)!.geometries[1].label).toBe('Tubazione');
+
+    await t.db.deleteGeometry(b.id);
+    await expect(t.ui.geometryDetail!.onSave(shown)).rejects.toThrow('La geometria non è più nel progetto');
   });
 });

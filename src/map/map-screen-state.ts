@@ -445,6 +445,32 @@ export class MapScreenState extends ChangeNotifier {
     this.#update(['points']);
   }
 
+  /**
+   * A layer copy from the layer panel takes the place of the layer with its
+   * id, and all layers are stored. A write that fails says so and puts the
+   * stored visibility back (with the survey points' for a point layer, whose
+   * switch showed theirs), so the panel never shows what was not stored.
+   */
+  async changeLayer(copy: Layer): Promise<void> {
+    const index = this.layers.findIndex((l) => l.id === copy.id);
+    if (index < 0) return;
+    const previous = this.layers[index];
+    this.layers = this.layers.map((l, i) => (i === index ? copy : l));
+    this.#update(['layers']);
+    try {
+      await this.#deps.store.saveLayers(this.project.id, this.layers);
+    } catch (error) {
+      if (this.#disposed) return;
+      const at = this.layers.indexOf(copy);
+      if (at >= 0) {
+        this.layers = this.layers.map((l, i) => (i === at ? previous : l));
+        if (copy.geometryType === GeometryType.point) this.showPoints = !copy.visible;
+        this.#update(['layers', 'points']);
+      }
+      this.showError(`Errore: ${displayText(error)}`);
+    }
+  }
+
   // Taps and selection
 
   /** A tap on the map that no marker took. */
@@ -510,6 +536,21 @@ export class MapScreenState extends ChangeNotifier {
     this.#update(['selection', 'points']);
   }
 
+  /** A child row of the layer panel (the drawer has closed): the camera goes to the item, which becomes selected. */
+  onLayerItemTap(item: SurveyPoint | Geometry): void {
+    if (item instanceof SurveyPoint) {
+      this.moveCamera(item, MapZoom.item);
+      this.selectedPoint = item;
+      this.selectedGeometry = null;
+    } else {
+      if (item.coordinates.length === 0) return;
+      this.moveCamera(item.coordinates[0], MapZoom.item);
+      this.selectedGeometry = item;
+      this.selectedPoint = null;
+    }
+    this.#update(['selection', 'points']);
+  }
+
   /** A row of the points drawer (the drawer has closed). */
   onDrawerPointTap(point: SurveyPoint): void {
     this.moveCamera(point, MapZoom.drawerPoint);
@@ -546,11 +587,14 @@ export class MapScreenState extends ChangeNotifier {
       geometry,
       this.project,
       async (updated) => {
-        layer.removeGeometry(id);
-        layer.addGeometry(updated);
+        // In its place: the layer's order is the order of its list and its exports.
+        const at = layer.geometries.findIndex((g) => g.id === id);
+        if (at >= 0) layer.geometries[at] = updated;
+        else layer.addGeometry(updated);
         if (this.selectedGeometry?.id === id) this.selectedGeometry = updated;
         this.#update(['layers', 'selection']);
-        await this.#deps.store.updateGeometry(updated);
+        const written = await this.#deps.store.updateGeometry(updated);
+        if (written === false) throw new StateError('La geometria non è più nel progetto');
       },
       () => {
         layer.removeGeometry(id);

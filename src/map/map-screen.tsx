@@ -55,6 +55,7 @@ import { GeometryType } from '../project/geometry-type.ts';
 import { MapLayerType } from '../project/map-layer-type.ts';
 import type { Project } from '../project/project.ts';
 import { GeometryEditor } from './geometry-editor.tsx';
+import { openGeometryDetailScreen, openPointDetailScreen } from './detail-routes.tsx';
 import { confirmNewPoint, showAveragingDialog, showDxfTextDetails, showGpsSettingsDialog, showWmsLayersDialog } from './map-dialogs.tsx';
 import { LayersDrawer, PointsDrawer } from './map-drawers.tsx';
 import { exportFromMenu, serviceExporter, type MapExporter } from './map-export.tsx';
@@ -112,6 +113,8 @@ function useMapState(project: Project, messenger: Messenger, services: MapScreen
         showAveragingDialog: (target) => {
           if (created) showAveragingDialog(navigator, created, averaging, target);
         },
+        openPointDetail: (point, project) => openPointDetailScreen(navigator, point, project, messenger),
+        openGeometryDetail: (geometry, project, onSave, onDelete) => openGeometryDetailScreen(navigator, geometry, project, onSave, onDelete),
       },
       ...initial.current.services?.deps,
     });
@@ -228,6 +231,10 @@ function MapWorkspace({ state, exporter: given }: { state: MapScreenState; expor
             }}
           />
         }
+        onItemTap={(item) => {
+          setLayersOpen(false);
+          state.onLayerItemTap(item);
+        }}
       />
       <PointsDrawer
         open={pointsOpen}
