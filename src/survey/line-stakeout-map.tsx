@@ -30,6 +30,51 @@ function features(a: GeoPoint, b: GeoPoint, here: GeoPoint) {
   return { type: 'FeatureCollection' as const, features: list };
 }
 
+const PIN_A = 'pin-a';
+const PIN_B = 'pin-b';
+/** Pins are drawn at twice their 40 px size, for sharp edges on dense screens. */
+const PIN_RATIO = 2;
+
+/** A 40 px location pin in `color`, with a white hole in its head. */
+function pinImage(color: string): ImageData | null {
+  const size = 40 * PIN_RATIO;
+  const canvas = document.createElement('canvas');
+  canvas.width = size;
+  canvas.height = size;
+  const g = canvas.getContext('2d');
+  if (!g) return null;
+  g.scale(PIN_RATIO, PIN_RATIO);
+  // The outline of Material's location pin in its 24-unit box, scaled to 40 px.
+  g.scale(40 / 24, 40 / 24);
+  g.beginPath();
+  g.moveTo(12, 2);
+  g.bezierCurveTo(8.13, 2, 5, 5.13, 5, 9);
+  g.bezierCurveTo(5, 14.25, 12, 22, 12, 22);
+  g.bezierCurveTo(12, 22, 19, 14.25, 19, 9);
+  g.bezierCurveTo(19, 5.13, 15.87, 2, 12, 2);
+  g.closePath();
+  g.fillStyle = color;
+  g.fill();
+  g.lineWidth = 1;
+  g.strokeStyle = '#ffffff';
+  g.stroke();
+  g.beginPath();
+  g.arc(12, 9, 2.5, 0, Math.PI * 2);
+  g.fillStyle = '#ffffff';
+  g.fill();
+  return g.getImageData(0, 0, size, size);
+}
+
+function addPins(m: maplibregl.Map): void {
+  for (const [id, color] of [
+    [PIN_A, SurveyColors.blue],
+    [PIN_B, SurveyColors.purple],
+  ] as const) {
+    const image = pinImage(color);
+    if (image && !m.hasImage(id)) m.addImage(id, image, { pixelRatio: PIN_RATIO });
+  }
+}
+
 function style(providers: MapProviders): StyleSpecification {
   const kind = (k: string) => ['==', ['get', 'kind'], k];
   return {
@@ -51,14 +96,13 @@ function style(providers: MapProviders): StyleSpecification {
       },
       {
         id: 'ends',
-        type: 'circle',
+        type: 'symbol',
         source: 'stakeout',
         filter: ['any', kind('a'), kind('b')],
-        paint: {
-          'circle-radius': 12,
-          'circle-color': ['case', kind('a'), SurveyColors.blue, SurveyColors.purple],
-          'circle-stroke-color': '#ffffff',
-          'circle-stroke-width': 3,
+        layout: {
+          'icon-image': ['case', kind('a'), PIN_A, PIN_B],
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
         },
       },
       { id: 'here-shadow', type: 'circle', source: 'stakeout', filter: kind('here'), paint: { 'circle-radius': 16, 'circle-color': 'rgba(0, 0, 0, 0.25)', 'circle-blur': 0.6 } },
@@ -74,8 +118,8 @@ function style(providers: MapProviders): StyleSpecification {
 }
 
 /**
- * The line stakeout's map: street tiles, the baseline and the two ends and the
- * position drawn as GeoJSON layers. The camera is placed once on the first
+ * The line stakeout's map: street tiles, then the baseline, the pins of its two
+ * ends and the position, drawn as GeoJSON layers. The camera is placed once on the first
  * position; after that it moves only when `recentre` changes.
  */
 export function LineStakeoutMap({ a, b, here, recentre }: { a: GeoPoint; b: GeoPoint; here: GeoPoint; recentre: number }) {
@@ -108,6 +152,7 @@ export function LineStakeoutMap({ a, b, here, recentre }: { a: GeoPoint; b: GeoP
     m.on('moveend', publish);
     m.on('error', (event) => debugLog(`Map error: ${event.error?.message ?? String(event.error)}`));
     m.on('load', () => {
+      addPins(m);
       loaded.current = true;
       publish();
       const { a: pa, b: pb, here: ph } = latest.current;
