@@ -60,6 +60,12 @@ test('the three COGO tabs compute; the saved points are in the store and on the 
   const intersection = panel('Intersezione');
   await intersection.getByRole('button', { name: 'Punto Noto A' }).click();
   await pickPoint(mapPage, 'Seleziona Punto', 'Punto 1');
+  const chosenA = await intersection.getByRole('button', { name: 'Punto Noto A' }).textContent();
+  // Cancelling a second choice keeps the first.
+  await intersection.getByRole('button', { name: 'Punto Noto A' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Annulla' }).click();
+  await expect(intersection.getByRole('button', { name: 'Punto Noto A' })).toHaveText(chosenA ?? '');
+  await expect(intersection.getByRole('button', { name: 'Punto Noto A' })).toContainText(/Punto [0-9a-f]{6}/);
   await intersection.getByRole('button', { name: 'Punto Noto B' }).click();
   await pickPoint(mapPage, 'Seleziona Punto', 'Punto 2');
   await intersection.getByLabel('Distanza da A (m)').fill('25');
@@ -94,4 +100,30 @@ test('the three COGO tabs compute; the saved points are in the store and on the 
     { label: 'Traverse Punto', altitude: 97.5, altitude_source: 'COGO Traverse' },
     { label: 'Int. A-B (Sol. 2)', altitude: null, altitude_source: 'COGO Intersezione' },
   ]);
+});
+
+test('the point dialog of an empty project lists nothing; cancelling or dismissing changes nothing', async ({ mapPage }) => {
+  const page = mapPage.page;
+  await mapPage.openNewProject('Vuoto');
+  await openCogo(mapPage);
+  const inverse = page.getByRole('tabpanel', { name: 'Inverso' });
+  await inverse.getByRole('button', { name: 'Punto A (Partenza)' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: 'Seleziona Punto' })).toBeVisible();
+  await expect(dialog.getByRole('list')).toBeEmpty();
+  await dialog.getByRole('button', { name: 'Annulla' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(inverse.getByRole('button', { name: 'Punto A (Partenza)' })).toContainText('Nessun punto selezionato');
+
+  // The line stakeout's copy has no button: only dismissing closes it.
+  await page.getByRole('button', { name: 'Indietro' }).click();
+  await page.getByRole('button', { name: 'Menu Strumenti' }).click();
+  await page.getByRole('menuitem', { name: 'Picchettamento' }).click();
+  await page.getByText('Picchettamento Linee / Poligoni', { exact: true }).click();
+  await page.getByRole('button', { name: 'Punto A (Inizio Linea)' }).click();
+  await expect(dialog.getByRole('heading', { name: 'Seleziona Punto' })).toBeVisible();
+  await expect(dialog.getByRole('button')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Punto A (Inizio Linea)' })).toContainText('Nessun punto selezionato');
 });
