@@ -27,7 +27,7 @@ function LinePanel({ a, b, fix, onClear }: { a: SurveyPoint; b: SurveyPoint; fix
         <Typography sx={{ flex: 1, fontWeight: 700, minWidth: 0 }} noWrap data-testid="line-name">
           Linea: {endLabel(a, 'A')} → {endLabel(b, 'B')}
         </Typography>
-        <IconButton aria-label="Cancella linea" onClick={onClear} sx={{ color: `${SurveyColors.redAccent} !important` }}>
+        <IconButton aria-label="Cancella linea" onClick={onClear} sx={{ width: 48, height: 48, color: `${SurveyColors.redAccent} !important` }}>
           <Clear />
         </IconButton>
       </Box>

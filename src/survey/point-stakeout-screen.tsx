@@ -119,7 +119,7 @@ export function PointStakeoutScreen({ project }: { project: Project }) {
       leading={<BackButton />}
       actions={
         <Tooltip title="Seleziona Punto Bersaglio">
-          <IconButton aria-label="Seleziona Punto Bersaglio" onClick={() => void selectTargetPoint()}>
+          <IconButton aria-label="Seleziona Punto Bersaglio" sx={{ width: 48, height: 48 }} onClick={() => void selectTargetPoint()}>
             <FormatListBulleted />
           </IconButton>
         </Tooltip>
