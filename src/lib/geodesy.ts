@@ -12,11 +12,26 @@ const TOLERANCE = 1e-12;
 const MAX_ROUNDS = 200;
 const DEG = Math.PI / 180;
 
+/** A solved geodesic: its length in metres and its azimuths at both ends, degrees clockwise from north in [0, 360). */
+export interface GeodesicLine {
+  readonly distance: number;
+  readonly initialAzimuth: number;
+  readonly finalAzimuth: number;
+}
+
 /**
  * Vincenty's inverse formula on WGS84, in metres at full precision. NaN
  * when the iteration does not converge (nearly antipodal positions).
  */
 export function vincentyInverseDistance(from: GeoPoint, to: GeoPoint): number {
+  return vincentyInverse(from, to)?.distance ?? NaN;
+}
+
+/**
+ * Vincenty's inverse solution on WGS84 with the ellipsoidal azimuths; null when
+ * it does not converge. Coincident positions give 0 m with azimuths of 0.
+ */
+export function vincentyInverse(from: GeoPoint, to: GeoPoint): GeodesicLine | null {
   const f = WGS84_F;
   const L = (to.longitude - from.longitude) * DEG;
   const U1 = Math.atan((1 - f) * Math.tan(from.latitude * DEG));
@@ -41,7 +56,7 @@ export function vincentyInverseDistance(from: GeoPoint, to: GeoPoint): number {
     cosSigma = sinU1 * sinU2 + cosU1 * cosU2 * cosLambda;
     if (sinSigma === 0) {
       // σ = 0: the same position. σ = π: antipodes, where the formula has no answer.
-      return cosSigma > 0 ? 0 : NaN;
+      return cosSigma > 0 ? { distance: 0, initialAzimuth: 0, finalAzimuth: 0 } : null;
     }
     sigma = Math.atan2(sinSigma, cosSigma);
     const sinAlpha = (cosU1 * cosU2 * sinLambda) / sinSigma;
@@ -61,7 +76,7 @@ export function vincentyInverseDistance(from: GeoPoint, to: GeoPoint): number {
       break;
     }
   }
-  if (!converged) return NaN;
+  if (!converged) return null;
 
   const uSq = (cosSqAlpha * (WGS84_A * WGS84_A - WGS84_B * WGS84_B)) / (WGS84_B * WGS84_B);
   const A = 1 + (uSq / 16384) * (4096 + uSq * (-768 + uSq * (320 - 175 * uSq)));
@@ -73,7 +88,17 @@ export function vincentyInverseDistance(from: GeoPoint, to: GeoPoint): number {
       (B / 4) *
         (cosSigma * (-1 + 2 * cos2SigmaM * cos2SigmaM) -
           (B / 6) * cos2SigmaM * (-3 + 4 * sinSigma * sinSigma) * (-3 + 4 * cos2SigmaM * cos2SigmaM)));
-  return WGS84_B * A * (sigma - deltaSigma);
+  const sinLambda = Math.sin(lambda);
+  const cosLambda = Math.cos(lambda);
+  const alpha1 = Math.atan2(cosU2 * sinLambda, cosU1 * sinU2 - sinU1 * cosU2 * cosLambda);
+  const alpha2 = Math.atan2(cosU1 * sinLambda, -sinU1 * cosU2 + cosU1 * sinU2 * cosLambda);
+  return { distance: WGS84_B * A * (sigma - deltaSigma), initialAzimuth: azimuthDegrees(alpha1), finalAzimuth: azimuthDegrees(alpha2) };
+}
+
+function azimuthDegrees(radians: number): number {
+  const degrees = radians / DEG;
+  const wrapped = degrees < 0 ? degrees + 360 : degrees;
+  return wrapped >= 360 ? 0 : wrapped;
 }
 
 /** Geodesic distance in metres (Vincenty on WGS84); a result that is not finite counts as 0. */
@@ -101,6 +126,11 @@ export function initialBearing(from: GeoPoint, to: GeoPoint): number {
  * longitude is wrapped into [-180, 180).
  */
 export function geodesicDestination(start: GeoPoint, distance: number, bearing: number): GeoPoint {
+  return vincentyDirect(start, distance, bearing).point;
+}
+
+/** Vincenty's direct solution with the geodesic's azimuth at its end, degrees in [0, 360). */
+export function vincentyDirect(start: GeoPoint, distance: number, bearing: number): { point: GeoPoint; finalAzimuth: number } {
   const f = WGS84_F;
   const alpha1 = bearing * DEG;
   const sinAlpha1 = Math.sin(alpha1);
@@ -143,7 +173,8 @@ export function geodesicDestination(start: GeoPoint, distance: number, bearing: 
     lambda -
     (1 - C) * f * sinAlpha * (sigma + C * sinSigma * (cos2SigmaM + C * cosSigma * (-1 + 2 * cos2SigmaM * cos2SigmaM)));
   const longitude = start.longitude + L / DEG;
-  return new GeoPoint(phi2 / DEG, wrapLongitude(longitude));
+  const alpha2 = Math.atan2(sinAlpha, -x);
+  return { point: new GeoPoint(phi2 / DEG, wrapLongitude(longitude)), finalAzimuth: azimuthDegrees(alpha2) };
 }
 
 /** Great-circle distance in metres on a sphere of radius 6378137 m. */

@@ -70,6 +70,8 @@ import { useMapSearches } from './search-hooks.tsx';
 import { droneOrthophotoService } from '../imports/drone-browser-service.ts';
 import { OrthophotoMapLink, type OrthophotoWiring } from './orthophoto-layers.ts';
 import { OrthophotoPanelRow, showOrthophotoLayerPanel } from './orthophoto-sheet.tsx';
+import { CogoDashboardScreen } from '../survey/cogo-dashboard-screen.tsx';
+import { StakeoutDashboardScreen } from '../survey/stakeout-dashboard-screen.tsx';
 
 const ACCENT = { greenAccent: '#69f0ae', yellowAccent: '#ffff00', redAccent: '#ff5252' } as const;
 const BOTTOM_INSET = 'env(safe-area-inset-bottom, 0px)';
@@ -264,6 +266,7 @@ function MapAppBar({
   onExport: () => void;
 }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const navigator = useNavigator();
   const selected = state.selectedGeometry;
   const fix = state.currentPosition;
   const chip = fix ? accuracyChip(fix.accuracy) : null;
@@ -317,13 +320,17 @@ function MapAppBar({
         </Tooltip>
         <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
           {/* The survey tools and the DXF import join here when their screens exist. */}
-          <MenuItem sx={{ minHeight: 48 }} onClick={closeAnd(() => undefined)}>
+          <MenuItem sx={{ minHeight: 48 }} onClick={closeAnd(() => void navigator.push(<StakeoutDashboardScreen project={state.project} />))}>
             <ListItemIcon>
               <Navigation sx={{ color: '#2196f3' }} />
             </ListItemIcon>
             <ListItemText>Picchettamento</ListItemText>
           </MenuItem>
-          <MenuItem sx={{ minHeight: 48 }} onClick={closeAnd(() => undefined)}>
+          <MenuItem
+            sx={{ minHeight: 48 }}
+            // Points saved by the COGO tabs reach the map through a reload.
+            onClick={closeAnd(() => void navigator.push(<CogoDashboardScreen project={state.project} />).then(() => state.loadData()))}
+          >
             <ListItemIcon>
               <Calculate sx={{ color: '#9c27b0' }} />
             </ListItemIcon>

@@ -1,0 +1,220 @@
+import { execFileSync } from 'node:child_process';
+import { describe, expect, it } from 'vitest';
+import { GeoPoint } from '../lib/geo-point.ts';
+import { geodesicDestination, initialBearing } from '../lib/geodesy.ts';
+import { requireTool } from '../testing/external-tool.ts';
+import { CogoMath } from './cogo-math.ts';
+
+const hasGeod = requireTool('geod', 'proj-bin');
+
+interface Solved {
+  azimuth: number;
+  distance: number;
+}
+
+/** geod's inverse solutions (forward azimuth in [0, 360), distance in metres). */
+function geodInverse(pairs: readonly (readonly [GeoPoint, GeoPoint])[]): Solved[] {
+  const input = pairs.map(([a, b]) => `${a.latitude} ${a.longitude} ${b.latitude} ${b.longitude}`).join('\n') + '\n';
+  const out = execFileSync('geod', ['-I', '+ellps=WGS84', '-f', '%.12f', '-F', '%.9f'], { input }).toString();
+  return out
+    .trim()
+    .split('\n')
+    .map((row) => {
+      const [az, , distance] = row.trim().split(/\s+/).map(Number);
+      return { azimuth: az < 0 ? az + 360 : az, distance };
+    });
+}
+
+/** geod's direct solutions for (start, azimuth, distance). */
+function geodDirect(lines: readonly (readonly [GeoPoint, number, number])[]): GeoPoint[] {
+  const input = lines.map(([p, az, s]) => `${p.latitude} ${p.longitude} ${az} ${s}`).join('\n') + '\n';
+  const out = execFileSync('geod', ['+ellps=WGS84', '-f', '%.12f'], { input }).toString();
+  return out
+    .trim()
+    .split('\n')
+    .map((row) => {
+      const [lat, lon] = row.trim().split(/\s+/).map(Number);
+      return new GeoPoint(lat, lon);
+    });
+}
+
+function seeded(seed: number): () => number {
+  let s = seed;
+  return () => {
+    s = (s * 16807) % 2147483647;
+    return s / 2147483647;
+  };
+}
+
+/** Angle from `reference` to `azimuth`, in (-180, 180]: positive is clockwise (to the right). */
+function turn(reference: number, azimuth: number): number {
+  let t = azimuth - reference;
+  while (t <= -180) t += 360;
+  while (t > 180) t -= 360;
+  return t;
+}
+
+/** Survey-sized lines in many places: a start, an azimuth and a distance up to 2 km. */
+function surveyLines(seed: number, count: number): [GeoPoint, number, number][] {
+  const rnd = seeded(seed);
+  const lines: [GeoPoint, number, number][] = [
+    [new GeoPoint(45, 10), 90, 100],
+    [new GeoPoint(45.4642, 9.19), 0, 0.03],
+    [new GeoPoint(-33.86, 151.2), 225, 2000],
+    [new GeoPoint(0, 179.9995), 90, 1500],
+    [new GeoPoint(-12, -179.999), 270, 800],
+    [new GeoPoint(78.2, 15.6), 135.5, 1999],
+  ];
+  for (let i = 0; i < count; i++) lines.push([new GeoPoint(rnd() * 160 - 80, rnd() * 360 - 180), rnd() * 360, rnd() * 2000]);
+  return lines;
+}
+
+describe.skipIf(!hasGeod)('CogoMath against geod', () => {
+  it('inverse: distance within 0.1 mm and the ellipsoidal azimuth within 1e-6°; a traverse back over it lands on B', () => {
+    const lines = surveyLines(3, 200).filter(([, , s]) => s > 0);
+    const pairs = lines.map(([a, az, s]) => [a, geodesicDestination(a, s, az)] as const);
+    const reference = geodInverse(pairs);
+    const results = pairs.map(([a, b]) => CogoMath.inverse(a, b, 0, 0));
+    const misses = geodInverse(pairs.map(([a, b], i) => [CogoMath.traverse(a, results[i].azimuth, results[i].distance2D), b] as const));
+    pairs.forEach(([a, b], i) => {
+      const r = results[i];
+      const where = `${a} → ${b}`;
+      expect(Math.abs(r.distance2D - reference[i].distance), where).toBeLessThan(1e-4);
+      expect(Math.abs(turn(reference[i].azimuth, r.azimuth)), where).toBeLessThan(1e-6);
+      expect(r.azimuth).toBeGreaterThanOrEqual(0);
+      expect(r.azimuth).toBeLessThan(360);
+      expect(misses[i].distance, where).toBeLessThan(1e-4);
+    });
+  });
+
+  it('traverse: within 0.1 mm of geod, across the antimeridian too', () => {
+    const lines = surveyLines(5, 200);
+    // Azimuths outside [0, 360) are whole turns away from the same direction.
+    lines.push([new GeoPoint(44, 11), 450, 120], [new GeoPoint(44, 11), -30, 75]);
+    const reference = geodDirect(lines.map(([p, az, s]) => [p, ((az % 360) + 360) % 360, s] as const));
+    const ours = lines.map(([p, az, s]) => CogoMath.traverse(p, az, s));
+    const misses = geodInverse(ours.map((p, i) => [p, reference[i]] as const));
+    misses.forEach((m, i) => expect(m.distance, `line ${lines[i].join(' ')}`).toBeLessThan(1e-4));
+    for (const p of ours) {
+      expect(p.longitude).toBeGreaterThanOrEqual(-180);
+      expect(p.longitude).toBeLessThanOrEqual(180);
+    }
+  });
+
+  it('intersection: both solutions lie at the given distances within 1 mm, S1 right of A→B and S2 left', () => {
+    const rnd = seeded(9);
+    const cases: { a: GeoPoint; b: GeoPoint; rA: number; rB: number }[] = [];
+    const add = (a: GeoPoint, az: number, d: number, rA: number, rB: number) =>
+      cases.push({ a, b: geodesicDestination(a, d, az), rA, rB });
+    add(new GeoPoint(45, 10), 90, 100, 60, 60);
+    add(new GeoPoint(45.4642, 9.19), 10, 1000, 700, 500);
+    add(new GeoPoint(-33.86, 151.2), 300, 2000, 1999, 1200);
+    add(new GeoPoint(0.0005, 179.9998), 80, 500, 400, 300);
+    // The foot of the chord behind A: B's circle is the larger one.
+    add(new GeoPoint(60, 25), 45, 300, 400, 650);
+    for (let i = 0; i < 150; i++) {
+      const d = 1 + rnd() * 1999;
+      const rA = 1 + rnd() * 1999;
+      // rB between |d - rA| and min(d + rA, 2000), so the circles cross.
+      const low = Math.abs(d - rA);
+      const high = Math.min(d + rA, 2000);
+      if (high <= low) continue;
+      add(new GeoPoint(rnd() * 160 - 80, rnd() * 360 - 180), rnd() * 360, d, rA, low + (0.05 + rnd() * 0.9) * (high - low));
+    }
+    const solved = cases.map((c) => CogoMath.intersection(c.a, c.b, c.rA, c.rB));
+    const pairs = cases.flatMap((c, i) => [
+      [c.a, c.b] as const,
+      [c.a, solved[i][0]] as const,
+      [c.a, solved[i][1]] as const,
+      [c.b, solved[i][0]] as const,
+      [c.b, solved[i][1]] as const,
+    ]);
+    const measured = geodInverse(pairs);
+    cases.forEach((c, i) => {
+      const where = `A ${c.a}, B ${c.b}, rA ${c.rA}, rB ${c.rB}`;
+      expect(solved[i], where).toHaveLength(2);
+      const [ab, aS1, aS2, bS1, bS2] = measured.slice(i * 5, i * 5 + 5);
+      expect(Math.abs(aS1.distance - c.rA), where).toBeLessThan(1e-3);
+      expect(Math.abs(aS2.distance - c.rA), where).toBeLessThan(1e-3);
+      expect(Math.abs(bS1.distance - c.rB), where).toBeLessThan(1e-3);
+      expect(Math.abs(bS2.distance - c.rB), where).toBeLessThan(1e-3);
+      expect(turn(ab.azimuth, aS1.azimuth), where).toBeGreaterThan(0);
+      expect(turn(ab.azimuth, aS2.azimuth), where).toBeLessThan(0);
+    });
+  });
+});
+
+describe('CogoMath', () => {
+  it('inverse: 2D and 3D distance, height difference, slope and an azimuth in [0, 360)', () => {
+    const a = new GeoPoint(45, 9);
+    const north = CogoMath.inverse(a, geodesicDestination(a, 10, 0), 100, 101);
+    expect(north.distance2D).toBeCloseTo(10, 9);
+    expect(north.distance3D).toBeCloseTo(Math.sqrt(101), 9);
+    expect(north.deltaZ).toBe(1);
+    expect(north.slopePercent).toBeCloseTo(10, 9);
+    expect(Math.min(north.azimuth, 360 - north.azimuth)).toBeLessThan(1e-9);
+    expect(CogoMath.inverse(a, new GeoPoint(45, 8.999), 0, 0).azimuth).toBeCloseTo(270, 3);
+    const same = CogoMath.inverse(a, a, 100, 0);
+    expect(same).toEqual({ distance2D: 0, distance3D: 100, deltaZ: -100, slopePercent: 0, azimuth: 0 });
+    expect(CogoMath.inverse(a, geodesicDestination(a, 0.03, 45), 5, 5).distance2D).toBeCloseTo(0.03, 6);
+  });
+
+  it('inverse azimuth is the ellipsoid’s, which the spherical bearing misses by a visible angle', () => {
+    const a = new GeoPoint(45, 10);
+    const b = geodesicDestination(a, 1000, 45);
+    expect(CogoMath.inverse(a, b, 0, 0).azimuth).toBeCloseTo(45, 9);
+    expect(Math.abs(initialBearing(a, b) - 45)).toBeGreaterThan(0.05);
+  });
+
+  it('traverse over 0 m is the start', () => {
+    const start = new GeoPoint(45.123, 9.456);
+    const end = CogoMath.traverse(start, 123, 0);
+    expect(end.latitude).toBeCloseTo(start.latitude, 12);
+    expect(end.longitude).toBeCloseTo(start.longitude, 12);
+  });
+
+  it('intersection: 60/60 on a 100 m east baseline gives S1 south and S2 north, 50 m along and about 33.17 m off', () => {
+    const a = new GeoPoint(45, 10);
+    const b = geodesicDestination(a, 100, 90);
+    const [s1, s2] = CogoMath.intersection(a, b, 60, 60);
+    expect(s1.latitude).toBeLessThan(a.latitude);
+    expect(s2.latitude).toBeGreaterThan(a.latitude);
+    const mid = geodesicDestination(a, 50, 90);
+    expect(CogoMath.inverse(mid, s1, 0, 0).distance2D).toBeCloseTo(Math.sqrt(60 * 60 - 50 * 50), 3);
+  });
+
+  it.each([
+    ['circles apart', 2, 2],
+    ['one circle inside the other', 10, 2],
+  ])('intersection: no solution when %s', (_name, rA, rB) => {
+    const a = new GeoPoint(45, 10);
+    expect(CogoMath.intersection(a, geodesicDestination(a, 5, 30), rA, rB)).toEqual([]);
+  });
+
+  it('intersection: coincident centres give no solution for any radii', () => {
+    const a = new GeoPoint(45, 10);
+    for (const [rA, rB] of [[3, 3], [3, 4], [0, 0]]) expect(CogoMath.intersection(a, a, rA, rB)).toEqual([]);
+  });
+
+  it('intersection: touching circles give the one point twice, never NaN, also when rounding overshoots', () => {
+    const a = new GeoPoint(45, 10);
+    const b = geodesicDestination(a, 5, 90);
+    const d = CogoMath.inverse(a, b, 0, 0).distance2D;
+    const cases: [number, number][] = [
+      [3, d - 3], // outer tangent
+      [3, d - 3 - 1e-9], // a hair apart: rounding
+      [d + 2, 2], // inner tangent
+      [d + 2 + 1e-9, 2],
+    ];
+    for (const [rA, rB] of cases) {
+      const solutions = CogoMath.intersection(a, b, rA, rB);
+      expect(solutions, `rA ${rA}, rB ${rB}`).toHaveLength(2);
+      for (const s of solutions) {
+        expect(Number.isFinite(s.latitude) && Number.isFinite(s.longitude)).toBe(true);
+        expect(CogoMath.inverse(a, s, 0, 0).distance2D).toBeCloseTo(rA, 5);
+      }
+      expect(solutions[0].latitude).toBeCloseTo(solutions[1].latitude, 12);
+      expect(solutions[0].longitude).toBeCloseTo(solutions[1].longitude, 12);
+    }
+  });
+});

@@ -1,0 +1,72 @@
+import { GeoPoint } from '../lib/geo-point.ts';
+import { geodesicDistance, initialBearing } from '../lib/geodesy.ts';
+import type { PositionFix } from '../positioning/position-fix.ts';
+import type { SurveyPoint } from '../project/survey-point.ts';
+import { StakeoutMath } from './stakeout-math.ts';
+
+export type GuidanceColor = 'green' | 'orange' | 'blue';
+
+/** What one fix gives towards the target; the heading enters later. */
+export interface TargetReading {
+  readonly distance: number;
+  /** Spherical initial bearing to the target, degrees in (-180, 180]: a walking direction. */
+  readonly bearing: number;
+  /** Target altitude minus the fix's, or null when either is missing. */
+  readonly dZ: number | null;
+  readonly accuracy: number;
+}
+
+export function readTarget(target: SurveyPoint, fix: PositionFix): TargetReading {
+  const here = new GeoPoint(fix.latitude, fix.longitude);
+  const there = new GeoPoint(target.latitude, target.longitude);
+  // A fix altitude of exactly 0 is the platform's "unknown".
+  const dZ = target.altitude !== null && fix.altitude !== 0 ? target.altitude - fix.altitude : null;
+  return { distance: geodesicDistance(here, there), bearing: initialBearing(here, there), dZ, accuracy: fix.accuracy };
+}
+
+/** The arrow's turn from the heading to the bearing, in (-180, 180]. */
+export function turnAngle(bearing: number, heading: number): number {
+  let alpha = bearing - heading;
+  while (alpha <= -180) alpha += 360;
+  while (alpha > 180) alpha -= 360;
+  return alpha;
+}
+
+export function guidanceText(alpha: number): string {
+  if (Math.abs(alpha) < 5) return 'VAI DRITTO';
+  return alpha > 0 ? 'GIRA A DESTRA' : 'GIRA A SINISTRA';
+}
+
+export function distanceColor(distance: number): GuidanceColor {
+  if (distance < 0.05) return 'green';
+  return distance < 0.5 ? 'orange' : 'blue';
+}
+
+/** "+0.012", "-0.060", "0.000". */
+export function heightDifferenceText(dZ: number): string {
+  return `${dZ > 0 ? '+' : ''}${dZ.toFixed(3)}`;
+}
+
+export function heightDifferenceOnGrade(dZ: number): boolean {
+  return Math.abs(dZ) < 0.05;
+}
+
+export function isFixPrecise(accuracy: number): boolean {
+  return accuracy < 2;
+}
+
+/** Where a fix stands against the line A→B: along it from A (signed) and off it. */
+export interface LineReading {
+  readonly longitudinal: number;
+  readonly offset: number;
+  readonly onLine: boolean;
+}
+
+export function readLine(a: SurveyPoint, b: SurveyPoint, fix: PositionFix): LineReading {
+  const r = StakeoutMath.getLineOffset(
+    new GeoPoint(a.latitude, a.longitude),
+    new GeoPoint(b.latitude, b.longitude),
+    new GeoPoint(fix.latitude, fix.longitude),
+  );
+  return { longitudinal: r.longitudinal, offset: r.offset, onLine: Math.abs(r.offset) < 0.05 };
+}
