@@ -201,7 +201,9 @@ test.describe('points of interest', () => {
     }
     await page.getByRole('button', { name: 'Salva', exact: true }).click();
     await expect(page.getByText('Geometria salvata su layer Poligoni')).toBeVisible();
+    // The tap selects the polygon and opens its detail screen; back on the map it stays selected.
     await page.mouse.click(centre.x + 10, centre.y + 60);
+    await page.getByRole('button', { name: 'Indietro', exact: true }).click();
     await expect(page.getByTestId('selected-measure')).toBeVisible();
     await openPoiDialog(page);
     await choose(page, 'Modalità di Ricerca', 'Poligono Selezionato');
