@@ -83,7 +83,7 @@ async function importInto(util: SAHPoolUtil, path: string, data: DatabaseSource)
 }
 
 async function handle(body: WorkerRequest): Promise<unknown> {
-  if (body.type === 'run') return engineOf(body.connection).run(body.request, body.readOnly);
+  if (body.type === 'run') return engineOf(body.connection).run(body.request, body.readOnly, body.inTransaction);
   if (body.type === 'close') {
     engines.get(body.connection)?.engine.close();
     engines.delete(body.connection);
