@@ -6,12 +6,21 @@
 import type { FileStore } from '../platform/files.ts';
 
 const CHUNK_CHARS = 1 << 20;
+const utf8 = new TextEncoder();
 
-export async function writeTextPieces(files: FileStore, path: string, pieces: Iterable<string>): Promise<void> {
+/**
+ * `encode` turns a run of whole pieces into bytes (UTF-8 by default): a
+ * piece is never cut, so a character is never split between two chunks.
+ */
+export async function writeTextPieces(
+  files: FileStore,
+  path: string,
+  pieces: Iterable<string>,
+  encode: (text: string) => Uint8Array = (text) => utf8.encode(text),
+): Promise<void> {
   // Pieces are produced lazily: an encoding failure can come after the file was opened.
   const stream = await files.createWriteStream(path);
   const writer = stream.getWriter();
-  const encoder = new TextEncoder();
   let pending: string[] = [];
   let size = 0;
   try {
@@ -19,12 +28,12 @@ export async function writeTextPieces(files: FileStore, path: string, pieces: It
       pending.push(piece);
       size += piece.length;
       if (size >= CHUNK_CHARS) {
-        await writer.write(encoder.encode(pending.join('')));
+        await writer.write(encode(pending.join('')));
         pending = [];
         size = 0;
       }
     }
-    if (size > 0) await writer.write(encoder.encode(pending.join('')));
+    if (size > 0) await writer.write(encode(pending.join('')));
     await writer.close();
   } catch (e) {
     await writer.abort(e).catch(() => undefined);
