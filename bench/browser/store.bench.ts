@@ -1,6 +1,6 @@
 // The project store in the browser, through the SQL worker on OPFS, against
-// the same statements run straight on the engine inside a worker: the ratio
-// is what the port's round trips and the records cost.
+// the same work on sqlite-wasm's own API inside a worker: the ratio is what
+// the port's round trips, our engine and the records cost.
 import { expect, test } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
