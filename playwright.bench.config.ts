@@ -20,5 +20,12 @@ export default defineConfig({
       reuseExistingServer: false,
       env: { HOST: '127.0.0.1', PORT: String(E2E_PORTS.bench), STATIC_DIR: 'dist-harness' },
     },
+    {
+      command: 'npx tsx server/main.ts',
+      port: E2E_PORTS.benchApp,
+      reuseExistingServer: false,
+      // BENCH_APP_DIR: another build to compare, e.g. one of an earlier commit.
+      env: { HOST: '127.0.0.1', PORT: String(E2E_PORTS.benchApp), STATIC_DIR: process.env.BENCH_APP_DIR ?? 'dist' },
+    },
   ],
 });

@@ -1,4 +1,5 @@
 /** Small helpers shared by the Node benchmarks; every figure is one printed line. */
+import { spawnSync } from 'node:child_process';
 
 export interface Measure {
   readonly name: string;
@@ -44,4 +45,77 @@ function formatNs(ns: number): string {
   if (ns >= 1e6) return `${(ns / 1e6).toFixed(2)} ms`;
   if (ns >= 1e3) return `${(ns / 1e3).toFixed(2)} µs`;
   return `${ns.toFixed(0)} ns`;
+}
+
+/** What a side of a comparison prints as its last line: "RESULT {json}". */
+export interface SideResult {
+  readonly ms: number;
+  /** Peak resident memory of the side's process, MB, when it measured it. */
+  readonly peakMb?: number;
+}
+
+export function printResult(result: SideResult): void {
+  console.log(`RESULT ${JSON.stringify(result)}`);
+}
+
+export interface Side {
+  readonly name: string;
+  /** A whole command: the side runs as its own process. */
+  readonly command: readonly string[];
+  /** For whole programs (ogr2ogr): time the process itself instead of reading its RESULT line. */
+  readonly timeProcess?: boolean;
+}
+
+/** A TypeScript script of bench/ run as its own process. */
+export function tsSide(name: string, script: string, args: readonly string[]): Side {
+  return { name, command: [process.execPath, '--import', 'tsx', script, ...args] };
+}
+
+function runSide(side: Side): SideResult {
+  const [cmd, ...args] = side.command;
+  const start = process.hrtime.bigint();
+  const r = spawnSync(cmd, args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const wall = Number(process.hrtime.bigint() - start) / 1e6;
+  if (r.status !== 0) throw new Error(`${side.name} failed (${r.status}): ${r.stderr || r.stdout}`);
+  if (side.timeProcess) return { ms: wall };
+  const line = r.stdout.split('\n').reverse().find((l) => l.startsWith('RESULT '));
+  if (!line) throw new Error(`${side.name} printed no RESULT line: ${r.stdout}`);
+  return JSON.parse(line.slice(7)) as SideResult;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export interface Compared {
+  readonly name: string;
+  readonly ms: number[];
+  readonly peakMb: number[];
+}
+
+/**
+ * Runs every side `runs` times, alternating them so that neither always runs
+ * first on a warm or busy machine, and prints each side's median and spread
+ * and the first side's median over each other's.
+ */
+export function compareSides(label: string, sides: readonly Side[], runs = 3): Compared[] {
+  const results: Compared[] = sides.map((s) => ({ name: s.name, ms: [], peakMb: [] }));
+  for (let run = 0; run < runs; run++) {
+    const order = run % 2 ? [...sides.keys()].reverse() : [...sides.keys()];
+    for (const i of order) {
+      const r = runSide(sides[i]);
+      results[i].ms.push(r.ms);
+      if (r.peakMb !== undefined) results[i].peakMb.push(r.peakMb);
+    }
+  }
+  console.log(`${label} (${runs} runs each, alternated, one process per run)`);
+  for (const r of results) {
+    const mem = r.peakMb.length ? `, peak ${median(r.peakMb).toFixed(0)} MB resident` : '';
+    console.log(`  ${r.name}: median ${median(r.ms).toFixed(1)} ms (${Math.min(...r.ms).toFixed(1)}–${Math.max(...r.ms).toFixed(1)})${mem}`);
+  }
+  const [first, ...others] = results;
+  for (const other of others) console.log(`  ${first.name} / ${other.name}: ${(median(first.ms) / median(other.ms)).toFixed(2)}x`);
+  return results;
 }

@@ -24,6 +24,7 @@ import { exportLayerToGeoJson, exportToGeoJson } from '../src/export/geojson-wri
 import { exportLayerToKml, exportPointsToKml } from '../src/export/kml-writer.ts';
 import { ShapefileService } from '../src/export/shapefile-service.ts';
 import { XlsxService } from '../src/export/xlsx-service.ts';
+import { compareSides, tsSide, type Side } from './bench-util.ts';
 
 const POINTS = 100_000;
 const POLYGONS = 1_000;
@@ -305,9 +306,34 @@ async function main(): Promise<void> {
       ['-f', 'KML', out('areas.kml'), areas],
     ]);
     for (const r of [toShp, toDxf, toKml]) console.log(line(r));
-    ratio('Shapefile: ours / ogr2ogr', get('shapefile'), toShp);
-    ratio('DXF: ours / ogr2ogr', get('dxf'), toDxf);
-    ratio('KML: ours / ogr2ogr', get('kml'), toKml);
+    console.log('(peak memory of ogr2ogr beside our writers in their own processes, as above)');
+
+    // Time: both sides as whole programs on the same two files, alternated.
+    const side = path.join(import.meta.dirname, 'sides', 'export-geojson-side.ts');
+    const quote = (a: string) => `'${a.replaceAll("'", "'\\''")}'`;
+    const ogrSide = (name: string, dir: string, runs: string[][]): Side => ({
+      name,
+      timeProcess: true,
+      command: ['sh', '-c', [`rm -rf ${quote(dir)}`, `mkdir ${quote(dir)}`, ...runs.map((args) => ['ogr2ogr', ...args].map(quote).join(' '))].join(' && ')],
+    });
+    const formats: [string, string, (dir: string) => string[][]][] = [
+      ['shapefile', 'Shapefile', (dir) => [
+        ['-f', 'ESRI Shapefile', '-t_srs', EPSG, '-lco', 'ENCODING=CP1252', path.join(dir, 'points.shp'), points],
+        ['-f', 'ESRI Shapefile', '-t_srs', EPSG, '-lco', 'ENCODING=CP1252', path.join(dir, 'areas.shp'), areas],
+      ]],
+      ['dxf', 'DXF', (dir) => [
+        ['-f', 'DXF', '-t_srs', EPSG, path.join(dir, 'points.dxf'), points],
+        ['-f', 'DXF', '-t_srs', EPSG, path.join(dir, 'areas.dxf'), areas],
+      ]],
+      ['kml', 'KML', (dir) => [
+        ['-f', 'KML', path.join(dir, 'points.kml'), points],
+        ['-f', 'KML', path.join(dir, 'areas.kml'), areas],
+      ]],
+    ];
+    for (const [format, label, ogrRuns] of formats) {
+      const ours: Side = { ...tsSide(`ours (${format})`, side, [format, points, areas, out(`ours-${format}`)]), timeProcess: true };
+      compareSides(`${label} from the same GeoJSON files, whole programs`, [ours, ogrSide('ogr2ogr', out(`ogr-${format}`), ogrRuns(out(`ogr-${format}`)))], 3);
+    }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

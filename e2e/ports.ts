@@ -13,6 +13,8 @@ export const E2E_PORTS = {
   harness: base + 2,
   /** Harness pages for the browser benchmarks. */
   bench: base + 3,
+  /** The built app for the browser benchmarks of the first load. */
+  benchApp: base + 5,
   /** The built app whose update proxy leads to a fake maker's site. */
   appUpdate: base + 4,
   /** The fake maker's site an update test starts. */
@@ -23,4 +25,5 @@ export const appUrl = `http://127.0.0.1:${E2E_PORTS.app}`;
 export const appWithoutEnvUrl = `http://127.0.0.1:${E2E_PORTS.appWithoutEnv}`;
 export const harnessUrl = `http://127.0.0.1:${E2E_PORTS.harness}`;
 export const benchUrl = `http://127.0.0.1:${E2E_PORTS.bench}`;
+export const benchAppUrl = `http://127.0.0.1:${E2E_PORTS.benchApp}`;
 export const appUpdateUrl = `http://127.0.0.1:${E2E_PORTS.appUpdate}`;

@@ -21,8 +21,10 @@ for (const file of nodeBenches) {
 const browserDir = path.join(root, 'bench', 'browser');
 if (existsSync(browserDir) && readdirSync(browserDir).some((f) => f.endsWith('.bench.ts'))) {
   console.log('\n== browser benchmarks');
-  const build = spawnSync('npx', ['vite', 'build', '--config', 'vite.harness.config.ts'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) failed++;
+  for (const args of [['vite', 'build'], ['vite', 'build', '--config', 'vite.harness.config.ts']]) {
+    const build = spawnSync('npx', args, { cwd: root, stdio: 'inherit' });
+    if (build.status !== 0) failed++;
+  }
   const r = spawnSync('npx', ['playwright', 'test', '--config', 'playwright.bench.config.ts', ...(only ? ['-g', only] : [])], {
     cwd: root,
     stdio: 'inherit',

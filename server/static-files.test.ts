@@ -3,6 +3,7 @@ import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { request } from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { startServer, type RunningServer } from './app-server.ts';
 import { loadConfig } from './config.ts';
 
@@ -10,6 +11,7 @@ interface Reply {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: string;
+  raw: Buffer;
 }
 
 /** A request with the path exactly as given (no client-side normalisation). */
@@ -19,12 +21,17 @@ function get(base: string, rawPath: string, headers: Record<string, string> = {}
     const req = request({ host: hostname, port, path: rawPath, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: raw.toString(), raw });
+      });
     });
     req.on('error', reject);
     req.end();
   });
 }
+
+const APP_JS = `export const app = ${JSON.stringify('x'.repeat(4000))};`;
 
 const root = mkdtempSync(path.join(tmpdir(), 'static-files-'));
 const site = path.join(root, 'dist');
@@ -48,6 +55,10 @@ beforeAll(async () => {
   writeFileSync(path.join(site, 'assets', 'worker-aa11.mjs'), 'export {};');
   writeFileSync(path.join(site, 'assets', 'sqlite3-bb22.wasm'), '\0asm');
   writeFileSync(path.join(site, 'assets', 'style-cc33.css'), 'body{}');
+  writeFileSync(path.join(site, 'assets', 'app-dd44.js'), APP_JS);
+  writeFileSync(path.join(site, 'assets', 'app-dd44.js.br'), brotliCompressSync(APP_JS));
+  writeFileSync(path.join(site, 'assets', 'app-dd44.js.gz'), gzipSync(APP_JS));
+  writeFileSync(path.join(site, 'assets', 'app-dd44.js.map'), '{"sources":["secret-source.ts"]}');
   writeFileSync(path.join(site, '.hidden'), 'hidden');
   writeFileSync(path.join(root, 'secret.txt'), 'SECRET');
   symlinkSync(path.join(root, 'secret.txt'), path.join(site, 'link.txt'));
@@ -127,6 +138,34 @@ describe('static files', () => {
       expect(reply.body, p).not.toContain('hidden');
       expect(reply.body, p).not.toContain('root:');
     }
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['identity', undefined],
+    ['', undefined],
+  ])('Accept-Encoding "%s" gets the build’s %s file', async (accept, encoding) => {
+    const reply = await get(withoutEnv.url, '/assets/app-dd44.js', accept ? { 'accept-encoding': accept } : {});
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers.vary).toBe('Accept-Encoding');
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(Number(reply.headers['content-length'])).toBe(reply.raw.byteLength);
+    const body = encoding === 'br' ? brotliDecompressSync(reply.raw) : encoding === 'gzip' ? gunzipSync(reply.raw) : reply.raw;
+    expect(body.toString()).toBe(APP_JS);
+    // Each encoding is its own entity for caches.
+    const again = await get(withoutEnv.url, '/assets/app-dd44.js', { 'accept-encoding': 'gzip', 'if-none-match': String(reply.headers.etag) });
+    expect(again.status).toBe(encoding === 'gzip' ? 304 : 200);
+  });
+
+  it('serves no source maps, and files without compressed variants as they are', async () => {
+    expect((await get(withoutEnv.url, '/assets/app-dd44.js.map')).status).toBe(404);
+    const plain = await get(withoutEnv.url, '/assets/style-cc33.css', { 'accept-encoding': 'br, gzip' });
+    expect([plain.headers['content-encoding'], plain.headers.vary, plain.body]).toEqual([undefined, undefined, 'body{}']);
   });
 
   it('supports HEAD and revalidation, and refuses other methods', async () => {

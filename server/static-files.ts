@@ -77,6 +77,27 @@ async function fileInside(root: string, urlPath: string): Promise<{ file: string
   }
 }
 
+/** Precompressed variants made at build, best first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** Whether Accept-Encoding allows `name` (a q of 0 refuses it; "*" allows any not named). */
+export function acceptsEncoding(header: string | undefined, name: string): boolean {
+  if (!header) return false;
+  let wildcard: boolean | null = null;
+  for (const part of header.split(',')) {
+    const [token, ...params] = part.trim().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const allowed = q === undefined || Number(q.slice(2)) > 0;
+    const coding = token.trim().toLowerCase();
+    if (coding === name) return allowed;
+    if (coding === '*') wildcard = allowed;
+  }
+  return wildcard ?? false;
+}
+
 function isNavigation(req: IncomingMessage, urlPath: string): boolean {
   if (urlPath.startsWith('/assets/')) return false;
   const mode = req.headers['sec-fetch-mode'];
@@ -117,19 +138,30 @@ export function createStaticHandler(staticDir: string): RequestHandler {
       servedPath = '/index.html';
       found = await fileInside(root, servedPath);
     }
-    if (!found) {
+    // Source maps are never served, even when a build left some behind.
+    if (!found || servedPath.endsWith('.map')) {
       sendStatus(res, 404, 'Not Found');
       return;
     }
 
-    const etag = `"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}"`;
     const headers: Record<string, string> = {
       'Content-Type': mimeType(found.file),
       'Cache-Control': cacheControl(servedPath),
-      ETag: etag,
-      'Last-Modified': new Date(found.mtimeMs).toUTCString(),
       'X-Content-Type-Options': 'nosniff',
     };
+    let tag = '';
+    for (const encoding of ENCODINGS) {
+      const variant = await fileInside(root, servedPath + encoding.suffix);
+      if (!variant) continue;
+      headers.Vary = 'Accept-Encoding';
+      if (tag || !acceptsEncoding(req.headers['accept-encoding'], encoding.name)) continue;
+      headers['Content-Encoding'] = encoding.name;
+      tag = `-${encoding.name}`;
+      found = { ...variant, mtimeMs: found.mtimeMs };
+    }
+    const etag = `"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}${tag}"`;
+    headers.ETag = etag;
+    headers['Last-Modified'] = new Date(found.mtimeMs).toUTCString();
     if (req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers);
       res.end();

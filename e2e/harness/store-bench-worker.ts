@@ -1,10 +1,11 @@
 /// <reference lib="webworker" />
-// The benchmarks' reference: the store's statements run straight on the
-// engine inside a worker (no page round trips, no records), in a pool of its own.
+// The benchmarks' reference: the store's work done on sqlite-wasm's own API
+// inside a worker (one prepared statement bound per row, whole rows read; no
+// page round trips, no records), in a pool of its own.
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import { loadSqlite, SqliteEngine } from '../../src/platform/sql/sqlite-engine.ts';
 import { CREATION_STATEMENTS } from '../../src/project/database-schema.ts';
-import { directSql, type Row, type Run } from './store-bench-data.ts';
+import type { Row } from './store-bench-data.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -14,15 +15,16 @@ export type BenchJob =
   | { readonly kind: 'saveLayers'; readonly layers: Row[]; readonly geometries: Row[] }
   | { readonly kind: 'insertPoints'; readonly points: Row[] };
 
-let running: Promise<Run> | null = null;
+let running: Promise<Database> | null = null;
 
-async function start(): Promise<Run> {
-  const sqlite3 = await loadSqlite(wasmUrl);
+async function start(): Promise<Database> {
+  const init = sqlite3InitModule as unknown as (options: { locateFile: (file: string) => string }) => ReturnType<typeof sqlite3InitModule>;
+  const sqlite3 = await init({ locateFile: (file) => (file.endsWith('.wasm') ? wasmUrl : file) });
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'store-bench-sahpool', directory: '.store-bench-sahpool', clearOnInit: true });
-  const engine = new SqliteEngine(sqlite3, new pool.OpfsSAHPoolDb('/store-bench.db'));
-  const run: Run = (request) => engine.run(request);
-  for (const sql of CREATION_STATEMENTS) run({ op: 'execute', sql });
-  return run;
+  const db = new pool.OpfsSAHPoolDb('/store-bench.db');
+  db.exec('PRAGMA journal_mode = TRUNCATE');
+  for (const sql of CREATION_STATEMENTS) db.exec(sql);
+  return db;
 }
 
 function timed(fn: () => void): number {
@@ -31,23 +33,53 @@ function timed(fn: () => void): number {
   return performance.now() - begin;
 }
 
-function perform(run: Run, job: BenchJob): number {
-  run({ op: 'execute', sql: 'DELETE FROM geometries; DELETE FROM layers; DELETE FROM survey_points; DELETE FROM projects' });
+/** Writes rows of one table with one prepared statement; in a transaction unless `each` commits every row. */
+function write(db: Database, table: string, rows: readonly Row[], each = false): void {
+  if (rows.length === 0) return;
+  const columns = Object.keys(rows[0]);
+  if (!each) db.exec('BEGIN');
+  const stmt = db.prepare(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+  for (const row of rows) stmt.bind(columns.map((c) => row[c])).stepReset();
+  stmt.finalize();
+  if (!each) db.exec('COMMIT');
+}
+
+function readPoints(db: Database, projectId: string): Row[] {
+  const stmt = db.prepare('SELECT * FROM survey_points WHERE project_id = ? ORDER BY created_at ASC');
+  stmt.bind([projectId]);
+  const rows: Row[] = [];
+  while (stmt.step()) rows.push(stmt.get({}) as Row);
+  stmt.finalize();
+  return rows;
+}
+
+function perform(db: Database, job: BenchJob): number {
+  db.exec('DELETE FROM geometries; DELETE FROM layers; DELETE FROM survey_points; DELETE FROM projects');
   switch (job.kind) {
-    case 'getAllProjects':
-      directSql.fill(run, 'projects', job.projects);
-      directSql.fill(run, 'survey_points', job.points);
-      directSql.getAllProjects(run);
-      return timed(() => directSql.getAllProjects(run));
+    case 'getAllProjects': {
+      write(db, 'projects', job.projects);
+      write(db, 'survey_points', job.points);
+      const all = () => {
+        const projects = db.exec({ sql: 'SELECT * FROM projects ORDER BY updated_at DESC', rowMode: 'object', returnValue: 'resultRows' });
+        for (const p of projects) readPoints(db, String(p.id));
+      };
+      all();
+      return timed(all);
+    }
     case 'getPointsByProject':
-      directSql.fill(run, 'projects', job.projects);
-      directSql.fill(run, 'survey_points', job.points);
-      directSql.getPointsByProject(run, job.projectId);
-      return timed(() => directSql.getPointsByProject(run, job.projectId));
+      write(db, 'projects', job.projects);
+      write(db, 'survey_points', job.points);
+      readPoints(db, job.projectId);
+      return timed(() => readPoints(db, job.projectId));
     case 'saveLayers':
-      return timed(() => directSql.saveLayers(run, job));
+      return timed(() => {
+        db.exec('BEGIN');
+        write(db, 'layers', job.layers, true);
+        write(db, 'geometries', job.geometries, true);
+        db.exec('COMMIT');
+      });
     case 'insertPoints':
-      return timed(() => directSql.insertPoints(run, job.points));
+      return timed(() => write(db, 'survey_points', job.points, true));
   }
 }
 

@@ -42,6 +42,15 @@ export interface StoreHarness {
   benchGetPointsByProject(): Promise<BenchFigure>;
   benchSaveLayers(): Promise<BenchFigure>;
   benchInsertPoints(): Promise<BenchFigure>;
+  /**
+   * Captures `count` points one by one, each committed on its own as a
+   * capture is, calling `window.reportSaved(id)` as each is reported saved.
+   */
+  captureRun(count: number): Promise<void>;
+  /** "PRAGMA integrity_check" and the ids of the stored points. */
+  checkFile(): Promise<{ integrity: string; ids: string[]; journalMode: string; synchronous: number }>;
+  /** Milliseconds for each of `count` committed inserts, in the given journal mode. */
+  benchCommittedInserts(count: number, journalMode: string): Promise<number[]>;
 }
 
 declare global {
@@ -198,7 +207,36 @@ async function benchInsertPoints(): Promise<BenchFigure> {
   return { storeMs, directMs: await direct({ kind: 'insertPoints', points: pointRows(points) }) };
 }
 
+async function captureRun(count: number): Promise<void> {
+  const report = (window as unknown as { reportSaved: (id: string) => Promise<void> }).reportSaved;
+  for (let i = 0; i < count; i++) {
+    const point = new SurveyPoint({ projectId: 'durata', latitude: 45 + i * 1e-6, longitude: 9, label: `P${i}`, note: 'x'.repeat(200 + (i % 7) * 300) });
+    await store.insertPoint(point);
+    void report(point.id);
+  }
+}
+
+async function checkFile(): Promise<{ integrity: string; ids: string[]; journalMode: string; synchronous: number }> {
+  const db = await store.database;
+  const [check] = await db.rawQuery('PRAGMA integrity_check');
+  const [mode] = await db.rawQuery('PRAGMA journal_mode');
+  const [sync] = await db.rawQuery('PRAGMA synchronous');
+  const ids = (await db.query('survey_points', { columns: ['id'] })).map((r) => String(r.id));
+  return { integrity: String(check.integrity_check), ids, journalMode: String(mode.journal_mode), synchronous: Number(sync.synchronous) };
+}
+
+async function benchCommittedInserts(count: number, journalMode: string): Promise<number[]> {
+  const db = await clear();
+  await db.rawQuery(`PRAGMA journal_mode = ${journalMode.replace(/[^a-z]/gi, '')}`);
+  const times: number[] = [];
+  for (const p of benchPoints('committed', count)) times.push(await timed(() => store.insertPoint(p)));
+  return times;
+}
+
 window.storeHarness = {
+  captureRun,
+  checkFile,
+  benchCommittedInserts,
   factory,
   writeSample,
   readBack,

@@ -4,6 +4,7 @@
  * GEODATA definition, then writes the drawing in Windows-1252. It knows
  * nothing of projects: positions reach it through two projection functions.
  */
+import { writeTextPieces } from './chunked-text-file.ts';
 import { baseName } from '../platform/files.ts';
 import type { FileStore } from '../platform/files.ts';
 import type { Geometry } from '../project/geometry.ts';
@@ -65,9 +66,16 @@ const TEMPLATE_PIECES: readonly string[] = (() => {
 
 /** The template with every placeholder replaced in one pass. */
 export function fillDxfTemplate(values: Readonly<Record<Placeholder, string>>): string {
-  let out = '';
+  return fillDxfTemplatePieces(values).join('');
+}
+
+/** The template's text in pieces; a value given as a list stays a list of pieces. */
+function fillDxfTemplatePieces(values: Readonly<Record<Placeholder, string | readonly string[]>>): string[] {
+  const out: string[] = [];
   for (let i = 0; i < TEMPLATE_PIECES.length; i++) {
-    out += i % 2 === 0 ? TEMPLATE_PIECES[i] : values[TEMPLATE_PIECES[i] as Placeholder];
+    const piece = i % 2 === 0 ? TEMPLATE_PIECES[i] : values[TEMPLATE_PIECES[i] as Placeholder];
+    if (typeof piece === 'string') out.push(piece);
+    else for (const part of piece) out.push(part);
   }
   return out;
 }
@@ -157,6 +165,11 @@ export class DxfService {
 
   /** The whole drawing as text, before encoding. */
   static buildDxf(layers: readonly DxfLayer[], projectX: Projection, projectY: Projection, wkt: string): string {
+    return DxfService.buildDxfPieces(layers, projectX, projectY, wkt).join('');
+  }
+
+  /** The drawing's text in pieces (an entity each), so that it can be encoded and written in chunks. */
+  static buildDxfPieces(layers: readonly DxfLayer[], projectX: Projection, projectY: Projection, wkt: string): string[] {
     const names = layers.map((layer, i) => DxfService.layerName(i + 1, layer.name));
     let handle = 256;
     let minX = Infinity;
@@ -258,7 +271,7 @@ export class DxfService {
     const cx = ((minX + maxX) / 2).toFixed(3);
     const cy = ((minY + maxY) / 2).toFixed(3);
 
-    return fillDxfTemplate({
+    return fillDxfTemplatePieces({
       EXTMIN_X: minX.toFixed(3),
       EXTMIN_Y: minY.toFixed(3),
       EXTMAX_X: maxX.toFixed(3),
@@ -270,8 +283,8 @@ export class DxfService {
       VP_H: (height === 0 ? 100 : 1.5 * height).toFixed(3),
       LAYERCOUNT: String(layers.length + 2),
       HANDSEED: handle.toString(16).toUpperCase(),
-      LAYERS: layerRecords.join(''),
-      ENTITIES: entities.join(''),
+      LAYERS: layerRecords,
+      ENTITIES: entities,
       GEOXML: geodataLines(wkt),
     });
   }
@@ -285,8 +298,8 @@ export class DxfService {
     projectY: Projection,
     wkt: string,
   ): Promise<string> {
-    const text = DxfService.buildDxf(layers, projectX, projectY, wkt);
-    await files.writeBytes(outputPath, ExportEncoding.encode(text));
+    const pieces = DxfService.buildDxfPieces(layers, projectX, projectY, wkt);
+    await writeTextPieces(files, outputPath, pieces, (text) => ExportEncoding.encode(text));
     return outputPath;
   }
 }

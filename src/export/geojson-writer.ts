@@ -12,14 +12,32 @@ import { GeometryType } from '../project/geometry-type.ts';
 import type { Layer } from '../project/layer.ts';
 import type { Project } from '../project/project.ts';
 import { timeText } from '../project/storage-values.ts';
+import { writeTextPieces } from './chunked-text-file.ts';
 import { sanitizeFileName } from './shapefile-service.ts';
 
 export const POINTS_GEOJSON = 'rilievo_punti.geojson';
 
 export function buildPointsGeoJson(project: Project, coordinates: CoordinateService): string {
-  // Each feature is encoded on its own and indented into place, which keeps
-  // a file of many thousands of points from becoming one huge piece list.
-  const features = project.points.map((p, i) => {
+  return [...pointsGeoJsonPieces(project, coordinates)].join('');
+}
+
+/** The text of "rilievo_punti.geojson" in pieces, one feature at a time, for writing in chunks. */
+export function* pointsGeoJsonPieces(project: Project, coordinates: CoordinateService): Generator<string> {
+  const head = jsonEncodeIndented({
+    type: 'FeatureCollection',
+    name: project.name,
+    crs: { type: 'name', properties: { name: 'urn:ogc:def:crs:OGC:1.3:CRS84' } },
+    features: [],
+  });
+  if (project.points.length === 0) {
+    yield head;
+    return;
+  }
+  // The head ends with `"features": []` and the closing brace. Each feature
+  // is encoded on its own and indented into place.
+  yield `${head.slice(0, -4)}[\n`;
+  let i = 0;
+  for (const p of project.points) {
     const { x, y } = coordinates.fromWgs84(project.coordinateSystem, p.latitude, p.longitude, project.customEpsg);
     const feature: JsonValue = {
       type: 'Feature',
@@ -40,17 +58,10 @@ export function buildPointsGeoJson(project: Project, coordinates: CoordinateServ
         data_modifica: timeText(p.updatedAt),
       },
     };
-    return `    ${jsonEncodeIndented(feature).replace(/\n/g, '\n    ')}`;
-  });
-  const head = jsonEncodeIndented({
-    type: 'FeatureCollection',
-    name: project.name,
-    crs: { type: 'name', properties: { name: 'urn:ogc:def:crs:OGC:1.3:CRS84' } },
-    features: [],
-  });
-  if (features.length === 0) return head;
-  // The head ends with `"features": []` and the closing brace.
-  return `${head.slice(0, -4)}[\n${features.join(',\n')}\n  ]\n}`;
+    yield `${i > 0 ? ',\n' : ''}    ${jsonEncodeIndented(feature).replace(/\n/g, '\n    ')}`;
+    i++;
+  }
+  yield '\n  ]\n}';
 }
 
 function pair(latitude: number, longitude: number): JsonValue {
@@ -90,10 +101,18 @@ function properties(g: Geometry, layerName: string): JsonValue {
 }
 
 export function buildLayerGeoJson(layer: Layer): string {
-  const features = layer.geometries.map((g) =>
-    jsonEncode({ type: 'Feature', id: g.id, geometry: geometryJson(g), properties: properties(g, layer.name) }),
-  );
-  return `{"type":"FeatureCollection","features":[${features.join(',')}]}`;
+  return [...layerGeoJsonPieces(layer)].join('');
+}
+
+/** The text of a layer's file in pieces, one geometry at a time. */
+export function* layerGeoJsonPieces(layer: Layer): Generator<string> {
+  yield '{"type":"FeatureCollection","features":[';
+  let first = true;
+  for (const g of layer.geometries) {
+    yield (first ? '' : ',') + jsonEncode({ type: 'Feature', id: g.id, geometry: geometryJson(g), properties: properties(g, layer.name) });
+    first = false;
+  }
+  yield ']}';
 }
 
 /** "rilievo_punti.geojson" in `folder`, also when the project has no points. */
@@ -104,13 +123,13 @@ export async function exportToGeoJson(
   folder: string,
 ): Promise<string> {
   const path = joinPath(folder, POINTS_GEOJSON);
-  await files.writeText(path, buildPointsGeoJson(project, coordinates));
+  await writeTextPieces(files, path, pointsGeoJsonPieces(project, coordinates));
   return path;
 }
 
 /** "<layer>.geojson" in `folder`; the layer arrives under its export name. */
 export async function exportLayerToGeoJson(files: FileStore, layer: Layer, folder: string): Promise<string> {
   const path = joinPath(folder, `${sanitizeFileName(layer.name)}.geojson`);
-  await files.writeText(path, buildLayerGeoJson(layer));
+  await writeTextPieces(files, path, layerGeoJsonPieces(layer));
   return path;
 }

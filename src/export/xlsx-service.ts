@@ -14,7 +14,8 @@ import type { Layer } from '../project/layer.ts';
 import type { Project } from '../project/project.ts';
 import { timeText } from '../project/storage-values.ts';
 import { sanitizeFileName } from './shapefile-service.ts';
-import { createExcelJsWorkbook, type XlsxSheet, type XlsxStyle, type XlsxWorkbookFactory } from './xlsx-workbook.ts';
+import { createSpreadsheetMlWorkbook } from './spreadsheet-ml-workbook.ts';
+import type { XlsxSheet, XlsxStyle, XlsxWorkbookFactory } from './xlsx-workbook.ts';
 
 /** One row of "Geometrie"; null is a value that does not apply, written as empty text. */
 interface GeometryItem {
@@ -81,7 +82,7 @@ export class XlsxService {
   constructor(
     private readonly coordinates: CoordinateService,
     private readonly files: FileStore,
-    private readonly createWorkbook: XlsxWorkbookFactory = createExcelJsWorkbook,
+    private readonly createWorkbook: XlsxWorkbookFactory = createSpreadsheetMlWorkbook,
   ) {}
 
   /** Writes "<project>.xlsx" in `folder` and returns its path. */

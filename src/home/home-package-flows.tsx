@@ -7,7 +7,7 @@ import { useMessenger, useNavigator, useProvider } from '../app/scope.tsx';
 import { databaseServiceProvider } from '../app/service-providers.ts';
 import { ExportSelectionDialog } from '../export/export-selection-dialog.tsx';
 import type { ExportService } from '../export/export-service.ts';
-import { exportServiceProvider } from '../export/export-service-provider.ts';
+import { packageServiceProvider } from '../export/lazy-export-service.ts';
 import { debugLog } from '../lib/debug-log.ts';
 import { displayText } from '../lib/errors.ts';
 import { baseName } from '../platform/files.ts';
@@ -119,7 +119,7 @@ export function useHomePackageFlows(
   const navigator = useNavigator();
   const messenger = useMessenger();
   const databaseService = useProvider(databaseServiceProvider);
-  const exportService = useProvider(exportServiceProvider);
+  const exportService = useProvider(packageServiceProvider);
   const filePicker = useProvider(filePickerProvider);
   const context = useCallback(
     (): HomePackageContext => ({

@@ -27,7 +27,7 @@ import { SettingsScreen } from './settings-screen.tsx';
 import { RtkDashboardScreen } from '../positioning/rtk-dashboard-screen.tsx';
 import { UpdateService } from '../project/update-service.ts';
 import { showUpdateDialog } from './update-dialog.tsx';
-import { MapScreen } from '../map/map-screen.tsx';
+import { LazyMapScreen } from '../map/lazy-map-screen.tsx';
 import { bulkDeletedMessage, bulkDeleteQuestion, toggleId, selectAllIds } from './home-selection.ts';
 import { useHomePackageFlows } from './home-package-flows.tsx';
 
@@ -103,7 +103,7 @@ export function HomeScreen() {
       toggleProjectSelection(project.id);
       return;
     }
-    await navigator.push(<MapScreen project={project} />);
+    await navigator.push(<LazyMapScreen project={project} />);
     await loadProjects();
   };
 

@@ -35,6 +35,7 @@ import {
   Sources,
   type StyleChoices,
 } from './map-style.ts';
+import { SourceUpdates } from './source-updates.ts';
 import { fromMapLibreZoom, MapZoom, MarkerScale, toMapLibreZoom, zoomScale } from './map-zoom.ts';
 import { CADASTRE_PROTOCOL, cadastreGetMapUrl, parseCadastreTileUrl } from './wms-tile-url.ts';
 import { attachOrthophotoLayers, type OrthophotoWiring } from './orthophoto-layers.ts';
@@ -123,6 +124,7 @@ class MapController implements MapCamera {
   readonly #container: HTMLElement;
   readonly #recognizer: GestureRecognizer;
   #loaded = false;
+  readonly #sourceUpdates = new SourceUpdates();
   #drawn = { points: -1, layers: -1, selection: -1, drawing: -1, pointsShown: true };
   #choices: StyleChoices | null = null;
   #selectedMarker: { marker: maplibregl.Marker; circle: HTMLDivElement; id: string } | null = null;
@@ -254,7 +256,10 @@ class MapController implements MapCamera {
 
   #setData(source: string, data: FeatureCollection): void {
     const s = this.map.getSource(source) as maplibregl.GeoJSONSource | undefined;
-    s?.setData(data as unknown as Parameters<maplibregl.GeoJSONSource["setData"]>[0]);
+    if (!s) return;
+    const update = this.#sourceUpdates.plan(source, data);
+    if (update.kind === 'data') s.setData(update.data as unknown as Parameters<maplibregl.GeoJSONSource['setData']>[0]);
+    else if (update.kind === 'diff') s.updateData({ remove: update.remove, add: update.add } as unknown as Parameters<maplibregl.GeoJSONSource['updateData']>[0]);
   }
 
   #setVisibility(layer: string, visible: boolean): void {

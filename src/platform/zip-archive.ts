@@ -52,6 +52,11 @@ export class ZipArchiveWriter {
     await this.#writer.add(name, new BlobReader(data));
   }
 
+  /** Adds one file whose bytes are made while the archive reads them. */
+  async addStream(name: string, data: ReadableStream<Uint8Array>): Promise<void> {
+    await this.#writer.add(name, data);
+  }
+
   /** Writes the central directory and closes the output. */
   async close(): Promise<void> {
     await this.#writer.close();

@@ -402,3 +402,61 @@ describe('deleteProject', () => {
     expect((await store.getProject(p.id))?.pointCount).toBe(2);
   });
 });
+
+describe('a transaction SQLite rolls back by itself keeps nothing of it', () => {
+  // RAISE(ROLLBACK) ends the transaction inside SQLite, as a full disk or an I/O error does.
+  async function rollBackOn(table: string, event: 'INSERT' | 'DELETE', when: string): Promise<void> {
+    const row = event === 'INSERT' ? 'NEW' : 'OLD';
+    await (await store.database).execute(
+      `CREATE TRIGGER fail_${table} BEFORE ${event} ON ${table} WHEN ${row}.${when} BEGIN SELECT RAISE(ROLLBACK, 'disco pieno'); END`,
+    );
+  }
+
+  async function tableCounts() {
+    const [row] = await raw(
+      'SELECT (SELECT COUNT(*) FROM projects) AS projects, (SELECT COUNT(*) FROM survey_points) AS points, (SELECT COUNT(*) FROM layers) AS layers, (SELECT COUNT(*) FROM geometries) AS geometries',
+    );
+    return row;
+  }
+
+  const cases: [string, () => Promise<void>][] = [
+    [
+      'insertPoints of 500 points failing at the 250th',
+      async () => {
+        const batch = Array.from({ length: 500 }, (_, i) => point('p', '2024-05-01T08:00:00.000', { label: `P${i}` }));
+        await rollBackOn('survey_points', 'INSERT', "label = 'P249'");
+        await store.insertPoints(batch);
+      },
+    ],
+    [
+      'saveLayers failing at a geometry in the middle',
+      async () => {
+        const geometries = Array.from({ length: 300 }, (_, i) => line([45, 9 + i * 1e-3], [46, 10]));
+        await rollBackOn('geometries', 'INSERT', `id = '${geometries[150].id}'`);
+        await store.saveLayers('p', [new Layer({ name: 'L', geometryType: GeometryType.line, geometries }), new Layer({ name: 'Dopo', geometryType: GeometryType.point })]);
+      },
+    ],
+    [
+      'deleteProject failing at its points',
+      async () => {
+        await rollBackOn('survey_points', 'DELETE', "project_id = 'kept'");
+        await store.deleteProject('kept');
+      },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_what, run) => {
+    const kept = new Project({ id: 'kept', name: 'Esistente', coordinateSystem: CoordinateSystem.utm32n });
+    await store.insertProject(kept);
+    await store.insertPoint(point('kept', '2024-05-01T07:00:00.000'));
+    await store.saveLayers('kept', [new Layer({ name: 'K', geometryType: GeometryType.line, geometries: [line([45, 9], [46, 10])] })]);
+    const before = await tableCounts();
+
+    await expect(run()).rejects.toThrow('disco pieno');
+    expect(await tableCounts()).toEqual(before);
+    expect(await raw('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    // The connection is usable again: no transaction was left open.
+    await store.insertPoint(point('kept', '2024-05-01T07:00:01.000'));
+    expect((await store.getPointsByProject('kept')).length).toBe(2);
+  });
+});

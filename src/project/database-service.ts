@@ -134,14 +134,12 @@ export class DatabaseService {
     await db.insert('survey_points', { ...point.toMap() }, REPLACE);
   }
 
-  /** `insertPoint` for many points in one transaction: all are written or none. */
+  /** `insertPoint` for many points in one request and transaction: all are written or none. */
   async insertPoints(points: readonly SurveyPoint[]): Promise<void> {
     if (points.length === 0) return;
-    const rows = points.map((point) => ({ ...point.toMap() }));
+    const rows: Row[] = points.map((point) => point.toMap());
     const db = await this.database;
-    await db.transaction(async (txn) => {
-      await Promise.all(rows.map((row) => txn.insert('survey_points', row, REPLACE)));
-    });
+    await db.insertAll('survey_points', rows, REPLACE);
   }
 
   async updatePoint(point: SurveyPoint): Promise<void> {
@@ -177,14 +175,13 @@ export class DatabaseService {
   async saveLayers(projectId: string, layers: readonly Layer[]): Promise<void> {
     const db = await this.database;
     await db.transaction(async (txn) => {
-      // Every row is encoded before the first is sent, then all are sent at
-      // once: they still run in list order, without a round trip each.
-      const writes: [string, Row][] = [];
-      for (const layer of layers) {
-        writes.push(['layers', layerRow(layer, projectId)]);
-        for (const geometry of layer.geometries) writes.push(['geometries', geometryRow(geometry, layer.id)]);
+      // Every row is encoded before the first is written; each layer's
+      // geometries go in one request after its row, in list order.
+      const writes = layers.map((layer) => ({ row: layerRow(layer, projectId), geometries: layer.geometries.map((g) => geometryRow(g, layer.id)) }));
+      for (const { row, geometries } of writes) {
+        await txn.insert('layers', row, REPLACE);
+        await txn.insertAll('geometries', geometries, REPLACE);
       }
-      await Promise.all(writes.map(([table, row]) => txn.insert(table, row, REPLACE)));
     });
   }
 

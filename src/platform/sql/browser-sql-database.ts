@@ -101,7 +101,8 @@ export class BrowserSqlDatabaseFactory implements SqlDatabaseFactory {
         const client = await this.#worker();
         const id = await client.call<number>({ type: 'open', name, readOnly });
         const backend = {
-          run: (request: SqlRequest, ro: boolean) => client.call<SqlResult>({ type: 'run', connection: id, request, readOnly: ro }),
+          run: (request: SqlRequest, ro: boolean, inTransaction?: boolean) =>
+            client.call<SqlResult>({ type: 'run', connection: id, request, readOnly: ro, inTransaction }),
           release: () => client.call<void>({ type: 'close', connection: id }),
         };
         return new SqlConnection(name, backend, () => {

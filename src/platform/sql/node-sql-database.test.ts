@@ -208,6 +208,41 @@ describe('transactions', () => {
     await db.transaction((txn) => txn.insert('items', { id: 'c', name: 'c' }));
     expect(await db.query('items', { columns: ['id'], orderBy: 'id' })).toEqual([{ id: 'c' }, { id: 'keep' }]);
   });
+  it('keeps nothing issued after SQLite rolled the transaction back by itself, even when a function swallows the failure', async () => {
+    const db = await factory.open('app.db', schema(1));
+    await db.insert('items', { id: 'keep', name: 'k' });
+    await db.execute("CREATE TRIGGER full BEFORE INSERT ON items WHEN NEW.name = 'x' BEGIN SELECT RAISE(ROLLBACK, 'disco pieno'); END");
+    const rows = Array.from({ length: 20 }, (_, i) => ({ id: `r${i}`, name: i === 9 ? 'x' : 'ok' }));
+    const runs: [string, (txn: SqlExecutor) => Promise<unknown>][] = [
+      ['all issued at once', (txn) => Promise.all(rows.map((row) => txn.insert('items', row)))],
+      ['one request of many rows', (txn) => txn.insertAll('items', rows)],
+      ['failures caught', async (txn) => {
+        for (const row of rows) await txn.insert('items', row).catch(() => undefined);
+      }],
+    ];
+    for (const [what, run] of runs) {
+      const error = await db.transaction(run).catch((e: unknown) => e);
+      expect(error, what).toBeInstanceOf(SqlError);
+      expect(await db.query('items', { columns: ['id'] }), what).toEqual([{ id: 'keep' }]);
+    }
+    await db.transaction((txn) => txn.insert('items', { id: 'after', name: 'ok' }));
+    expect(await db.query('items', { columns: ['id'], orderBy: 'id' })).toEqual([{ id: 'after' }, { id: 'keep' }]);
+  });
+
+  it('insertAll writes rows of differing columns in order, and outside a transaction all of them or none', async () => {
+    const db = await factory.open('app.db', schema(2));
+    expect(await db.insertAll('items', [{ id: 'a', name: 'uno' }, { id: 'b', name: 'due', color: 3 }, { name: 'tre', id: 'c' }])).toBe(3);
+    expect(await db.query('items', { orderBy: 'rowid' })).toEqual([
+      { id: 'a', name: 'uno', color: null },
+      { id: 'b', name: 'due', color: 3 },
+      { id: 'c', name: 'tre', color: null },
+    ]);
+    await expect(db.insertAll('items', [{ id: 'd', name: 'quattro' }, { id: 'a', name: 'doppio' }])).rejects.toThrow(/UNIQUE/);
+    expect(await db.query('items', { columns: ['id'], orderBy: 'id' })).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+    expect(await db.insertAll('items', [{ id: 'a', name: 'sostituito' }], { conflict: 'replace' })).toBe(1);
+    expect(await db.insertAll('items', [])).toBe(0);
+    expect((await db.query('items', { where: 'id = ?', whereArgs: ['a'] }))[0].name).toBe('sostituito');
+  });
 });
 
 describe('files', () => {

@@ -82,7 +82,7 @@ export class NodeSqlDatabaseFactory implements SqlDatabaseFactory {
 
   #store(name: string, engine: SqliteEngine): MemoryFile {
     const connection = new SqlConnection(name, {
-      run: async (request, readOnly) => engine.run(request, readOnly),
+      run: async (request, readOnly, inTransaction) => engine.run(request, readOnly, inTransaction),
       release: async () => {},
     });
     const file = { engine, connection };

@@ -22,7 +22,8 @@ import type { SqlRequest, SqlResult } from './sqlite-engine.ts';
 
 /** Where a connection's requests run: the worker, or an engine in this thread. */
 export interface SqlBackend {
-  run(request: SqlRequest, readOnly: boolean): Promise<SqlResult>;
+  /** `inTransaction`: a statement of a running transaction, refused once SQLite has rolled it back. */
+  run(request: SqlRequest, readOnly: boolean, inTransaction?: boolean): Promise<SqlResult>;
   /** Called when the last handle of the connection closes. */
   release(): Promise<void>;
 }
@@ -89,6 +90,10 @@ abstract class RequestExecutor implements SqlExecutor {
   async insert(table: string, values: Readonly<Record<string, SqlValue>>, options: InsertOptions = {}): Promise<number> {
     return (await this.send({ op: 'insert', table, values, conflict: options.conflict })).lastInsertRowId;
   }
+  async insertAll(table: string, rows: readonly Readonly<Record<string, SqlValue>>[], options: InsertOptions = {}): Promise<number> {
+    if (rows.length === 0) return 0;
+    return (await this.send({ op: 'insertAll', table, rows, conflict: options.conflict })).changes;
+  }
   async update(table: string, values: Readonly<Record<string, SqlValue>>, options: UpdateOptions = {}): Promise<number> {
     return (await this.send({ op: 'update', table, values, ...options })).changes;
   }
@@ -108,7 +113,7 @@ class TransactionExecutor extends RequestExecutor {
   }
   protected send(request: SqlRequest): Promise<SqlResult> {
     if (this.ended) return Promise.reject(new StateError('The transaction has already ended'));
-    return this.backend.run(request, this.readOnly);
+    return this.backend.run(request, this.readOnly, true);
   }
 }
 
@@ -157,7 +162,8 @@ class ConnectionDatabase extends RequestExecutor implements SqlDatabase {
       try {
         const result = await fn(txn);
         txn.ended = true;
-        await backend.run({ op: 'execute', sql: 'COMMIT' }, this.readOnly);
+        // Refused when SQLite already rolled back: the caller learns that nothing was kept.
+        await backend.run({ op: 'execute', sql: 'COMMIT' }, this.readOnly, true);
         return result;
       } catch (e) {
         txn.ended = true;

@@ -60,6 +60,12 @@ export interface SqlExecutor {
   query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
   /** Inserts one row; resolves to its rowid. An empty map inserts the defaults. */
   insert(table: string, values: Readonly<Record<string, SqlValue>>, options?: InsertOptions): Promise<number>;
+  /**
+   * Inserts many rows of one table with one prepared statement, in one
+   * request; resolves to the number of rows written. Outside a transaction
+   * all of them are written or none.
+   */
+  insertAll(table: string, rows: readonly Readonly<Record<string, SqlValue>>[], options?: InsertOptions): Promise<number>;
   /** Sets each key to its value (a null value is written as NULL); resolves to the number of rows changed. */
   update(table: string, values: Readonly<Record<string, SqlValue>>, options?: UpdateOptions): Promise<number>;
   /** Resolves to the number of rows deleted. */

@@ -83,7 +83,7 @@ async function importInto(util: SAHPoolUtil, path: string, data: DatabaseSource)
 }
 
 async function handle(body: WorkerRequest): Promise<unknown> {
-  if (body.type === 'run') return engineOf(body.connection).run(body.request, body.readOnly);
+  if (body.type === 'run') return engineOf(body.connection).run(body.request, body.readOnly, body.inTransaction);
   if (body.type === 'close') {
     engines.get(body.connection)?.engine.close();
     engines.delete(body.connection);
@@ -98,6 +98,11 @@ async function handle(body: WorkerRequest): Promise<unknown> {
       }
       await reserveSlots(util);
       const engine = new SqliteEngine(sqlite3, new util.OpfsSAHPoolDb(path));
+      // Truncating the journal at commit instead of deleting it spares the
+      // pool a file removal and creation per commit (about half of a
+      // capture's time); synchronous stays FULL so a commit is on disk when
+      // it is reported.
+      if (!body.readOnly) engine.run({ op: 'execute', sql: 'PRAGMA journal_mode = TRUNCATE' });
       const connection = nextConnection++;
       engines.set(connection, { name: path, engine });
       return connection;

@@ -24,7 +24,14 @@ export type SqlRequest =
       readonly whereArgs?: SqlArgs;
       readonly conflict?: ConflictAlgorithm;
     }
-  | { readonly op: 'delete'; readonly table: string; readonly where?: string; readonly whereArgs?: SqlArgs };
+  | { readonly op: 'delete'; readonly table: string; readonly where?: string; readonly whereArgs?: SqlArgs }
+  /** Many rows of one table through one prepared statement; stops at the first failure. */
+  | {
+      readonly op: 'insertAll';
+      readonly table: string;
+      readonly rows: readonly Readonly<Record<string, SqlValue>>[];
+      readonly conflict?: ConflictAlgorithm;
+    };
 
 export interface SqlResult {
   readonly rows: SqlRow[];
@@ -63,9 +70,11 @@ function wholeNumber(value: number, what: string): number {
   return value;
 }
 
-/** The SQL and arguments of a request. */
+/** The SQL and arguments of a request (of `insertAll`: of its first row). */
 export function buildStatement(request: SqlRequest): Statement {
   switch (request.op) {
+    case 'insertAll':
+      return buildStatement({ op: 'insert', table: request.table, values: request.rows[0] ?? {}, conflict: request.conflict });
     case 'execute':
     case 'rawQuery':
       return { sql: request.sql, args: [...(request.args ?? [])] };
@@ -192,13 +201,21 @@ export class SqliteEngine {
   /**
    * Runs one request. `readOnly` requests run with "PRAGMA query_only" on, so
    * a handle opened read-only cannot write even where it shares the connection.
+   * A request of a running transaction (`inTransaction`) is refused once
+   * SQLite has rolled that transaction back by itself (a full disk, an I/O
+   * error, a trigger's RAISE(ROLLBACK)): run in autocommit, it would be kept
+   * while the transaction reports its failure.
    */
-  run(request: SqlRequest, readOnly = false): SqlResult {
+  run(request: SqlRequest, readOnly = false, inTransaction = false): SqlResult {
     try {
+      if (inTransaction && this.#sqlite3.capi.sqlite3_get_autocommit(this.#db.pointer!) !== 0) {
+        throw new SqlError('SQLITE_ABORT: the transaction was rolled back; statement not run', 4);
+      }
       if (readOnly !== this.#queryOnly) {
         this.#db.exec(`PRAGMA query_only = ${readOnly ? 1 : 0}`);
         this.#queryOnly = readOnly;
       }
+      if (request.op === 'insertAll') return this.#insertAll(request.table, request.rows, request.conflict, inTransaction);
       const { sql, args } = buildStatement(request);
       switch (request.op) {
         // Text written by the caller may hold several statements: exec runs them all.
@@ -223,6 +240,21 @@ export class SqliteEngine {
 
   /** Runs one built statement through the cache of prepared statements. */
   #step(sql: string, args: SqlValue[], collect: boolean): SqlRow[] {
+    const stmt = this.#prepared(sql);
+    try {
+      if (args.length > 0) stmt.bind(args);
+      if (!collect) {
+        stmt.step();
+        return NO_ROWS;
+      }
+      return this.#collect(stmt);
+    } finally {
+      stmt.resetNoThrow(true);
+    }
+  }
+
+  /** The prepared statement of `sql`, from the cache (most recently used last). */
+  #prepared(sql: string): PreparedStatement {
     let stmt = this.#statements.get(sql);
     if (stmt) {
       this.#statements.delete(sql);
@@ -235,24 +267,72 @@ export class SqliteEngine {
       }
     }
     this.#statements.set(sql, stmt);
+    return stmt;
+  }
+
+  /** The statement's rows, each read whole through the C API (the object API checks and converts per column). */
+  #collect(stmt: PreparedStatement): SqlRow[] {
+    const { capi } = this.#sqlite3;
+    const rows: SqlRow[] = [];
+    let names: string[] | null = null;
+    while (stmt.step()) {
+      const pointer = stmt.pointer!;
+      // After the first step: a schema change recompiles "SELECT *" there.
+      names ??= stmt.getColumnNames();
+      const row: SqlRow = {};
+      for (let i = 0; i < names.length; i++) {
+        switch (capi.sqlite3_column_type(pointer, i)) {
+          case capi.SQLITE_NULL:
+            row[names[i]] = null;
+            break;
+          case capi.SQLITE_INTEGER:
+          case capi.SQLITE_FLOAT:
+            // Integers beyond 2^53 round as Number(bigint) would; the port hands out numbers only.
+            row[names[i]] = capi.sqlite3_column_double(pointer, i);
+            break;
+          case capi.SQLITE_TEXT:
+            row[names[i]] = capi.sqlite3_column_text(pointer, i);
+            break;
+          default:
+            row[names[i]] = toValue(stmt.get(i));
+        }
+      }
+      rows.push(row);
+    }
+    return rows;
+  }
+
+  /**
+   * Binds each row to the statement of its columns and steps it. Outside a
+   * transaction the rows get one of their own, so that all or none are kept.
+   */
+  #insertAll(table: string, rows: readonly Readonly<Record<string, SqlValue>>[], conflict: ConflictAlgorithm | undefined, inTransaction: boolean): SqlResult {
+    if (rows.length === 0) return { rows: NO_ROWS, changes: 0, lastInsertRowId: 0 };
+    const own = !inTransaction && this.#sqlite3.capi.sqlite3_get_autocommit(this.#db.pointer!) !== 0;
+    if (own) this.#db.exec('BEGIN');
     try {
-      if (args.length > 0) stmt.bind(args);
-      if (!collect) {
-        stmt.step();
-        return NO_ROWS;
+      let changes = 0;
+      let keys: string[] = [];
+      let stmt: PreparedStatement | null = null;
+      for (const values of rows) {
+        const rowKeys = Object.keys(values);
+        if (!stmt || !sameKeys(keys, rowKeys)) {
+          keys = rowKeys;
+          stmt = this.#prepared(buildStatement({ op: 'insert', table, values, conflict }).sql);
+        }
+        try {
+          if (keys.length > 0) stmt.bind(keys.map((k) => values[k]));
+          stmt.step();
+        } finally {
+          stmt.resetNoThrow(true);
+        }
+        changes += this.#db.changes();
       }
-      const rows: SqlRow[] = [];
-      let names: string[] | null = null;
-      while (stmt.step()) {
-        // After the first step: a schema change recompiles "SELECT *" there.
-        names ??= stmt.getColumnNames();
-        const row: SqlRow = {};
-        for (let i = 0; i < names.length; i++) row[names[i]] = toValue(stmt.get(i));
-        rows.push(row);
-      }
-      return rows;
-    } finally {
-      stmt.resetNoThrow(true);
+      if (own) this.#db.exec('COMMIT');
+      return { rows: NO_ROWS, changes, lastInsertRowId: Number(this.#sqlite3.capi.sqlite3_last_insert_rowid(this.#db)) };
+    } catch (e) {
+      if (own && this.#sqlite3.capi.sqlite3_get_autocommit(this.#db.pointer!) === 0) this.#db.exec('ROLLBACK');
+      throw e;
     }
   }
 
@@ -283,6 +363,12 @@ export class SqliteEngine {
     this.#statements.clear();
     if (this.#db.isOpen()) this.#db.close();
   }
+}
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 const HEADER = 'SQLite format 3\0';

@@ -6,7 +6,7 @@ export type WorkerRequest =
   /** Opens the connection of a file; resolves to its number. */
   | { readonly type: 'open'; readonly name: string; readonly readOnly: boolean }
   /** Runs one request; resolves to a `SqlResult`. */
-  | { readonly type: 'run'; readonly connection: number; readonly request: SqlRequest; readonly readOnly: boolean }
+  | { readonly type: 'run'; readonly connection: number; readonly request: SqlRequest; readonly readOnly: boolean; readonly inTransaction?: boolean }
   | { readonly type: 'close'; readonly connection: number }
   | { readonly type: 'import'; readonly name: string; readonly data: DatabaseSource }
   | { readonly type: 'delete'; readonly name: string }

@@ -1,0 +1,27 @@
+// The home screen loads without the map screen, MapLibre and the writers;
+// they come, compressed, when a map is first opened. The service worker's
+// precache fetches every file, so it is kept out of these counts.
+import { expect, test } from '@playwright/test';
+import { appUrl } from './ports.ts';
+import { createProject, projectCards } from './support/home.ts';
+
+test.use({ serviceWorkers: 'block' });
+
+test('the map screen and the export code load only when first needed, compressed', async ({ page }) => {
+  const scripts: { url: string; encoding: string | undefined }[] = [];
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'script') scripts.push({ url: new URL(r.url()).pathname, encoding: r.headers()['content-encoding'] });
+  });
+  await page.goto(appUrl);
+  await expect(page.getByText('Nessun progetto')).toBeVisible();
+  await createProject(page, 'Primo');
+  const named = (part: string) => scripts.filter((s) => s.url.includes(part));
+  expect(named('map-screen')).toEqual([]);
+  expect(named('export-service')).toEqual([]);
+  expect(scripts.every((s) => s.encoding === 'br'), JSON.stringify(scripts)).toBe(true);
+
+  await projectCards(page).first().click();
+  await expect(page.getByRole('heading', { name: 'Primo' })).toBeVisible();
+  await expect(page.getByTestId('map')).toHaveAttribute('data-idle', '1', { timeout: 30_000 });
+  expect(named('map-screen').map((s) => s.encoding)).toEqual(['br']);
+});

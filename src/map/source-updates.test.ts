@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import type { Feature, FeatureCollection } from './map-features.ts';
+import { SourceUpdates } from './source-updates.ts';
+
+function point(id: string, lng: number, extra: Record<string, string> = {}): Feature {
+  return { type: 'Feature', id: 0, geometry: { type: 'Point', coordinates: [lng, 45] }, properties: { id, ...extra } };
+}
+
+function collection(features: Feature[]): FeatureCollection {
+  return { type: 'FeatureCollection', features };
+}
+
+const many = (n: number) => Array.from({ length: n }, (_, i) => point(`p${i}`, 9 + i * 1e-4));
+
+describe('SourceUpdates', () => {
+  it('sends the whole data first, then only what was added, moved, relabelled or deleted', () => {
+    const updates = new SourceUpdates();
+    const first = updates.plan('punti', collection(many(100)));
+    expect(first.kind).toBe('data');
+    // The features carry their record's id, which later diffs refer to.
+    expect(first.kind === 'data' && first.data.features.slice(0, 2).map((f) => f.id)).toEqual(['p0', 'p1']);
+
+    expect(updates.plan('punti', collection([...many(100), point('nuovo', 10)]))).toEqual({ kind: 'diff', remove: [], add: [{ ...point('nuovo', 10), id: 'nuovo' }] });
+    const moved = many(100);
+    moved[5] = point('p5', 11);
+    moved[7] = point('p7', 9 + 7e-4, { text: 'P7' });
+    moved.splice(50, 1);
+    const diff = updates.plan('punti', collection(moved));
+    expect(diff).toEqual({ kind: 'diff', remove: ['p50', 'nuovo', 'p5', 'p7'], add: [{ ...moved[5], id: 'p5' }, { ...moved[7], id: 'p7' }] });
+    expect(updates.plan('punti', collection(moved))).toEqual({ kind: 'none' });
+  });
+
+  it.each([
+    ['features without an id property', () => [...many(99), { ...point('x', 1), properties: { text: 'senza id' } }]],
+    ['two features of one id', () => [...many(99), point('p3', 12)]],
+    ['most features changed', () => many(100).map((f, i) => point(`p${i}`, 20 + i))],
+  ])('sends the whole data again for %s', (_what, next) => {
+    const updates = new SourceUpdates();
+    updates.plan('punti', collection(many(100)));
+    expect(updates.plan('punti', collection(next())).kind).toBe('data');
+  });
+
+  it('keeps each source apart and starts over after a reset', () => {
+    const updates = new SourceUpdates();
+    updates.plan('a', collection(many(10)));
+    expect(updates.plan('b', collection(many(10))).kind).toBe('data');
+    expect(updates.plan('a', collection(many(10))).kind).toBe('none');
+    updates.reset();
+    expect(updates.plan('a', collection(many(10))).kind).toBe('data');
+  });
+});

@@ -1,0 +1,63 @@
+/**
+ * Sends a GeoJSON source only what changed since the data it last got: one
+ * captured, moved or deleted point re-tiles that feature instead of the
+ * whole source of ten thousand. Features are keyed by their "id" property
+ * (the record's id); a source whose features lack unique ids, a first
+ * drawing, or a change of many features gets its whole data instead.
+ */
+import type { Feature, FeatureCollection } from './map-features.ts';
+
+export type KeyedFeature = Omit<Feature, 'id'> & { id: string };
+
+export type SourceUpdate =
+  | { readonly kind: 'data'; readonly data: { type: 'FeatureCollection'; features: KeyedFeature[] } | FeatureCollection }
+  | { readonly kind: 'diff'; readonly remove: string[]; readonly add: KeyedFeature[] }
+  | { readonly kind: 'none' };
+
+/** Past this share of changed features, sending the whole data is cheaper. */
+const DIFF_LIMIT = 0.2;
+
+export class SourceUpdates {
+  /** Per source, each feature's text by its key, as last sent. */
+  readonly #sent = new Map<string, Map<string, string>>();
+
+  plan(source: string, data: FeatureCollection): SourceUpdate {
+    const keyed: KeyedFeature[] = [];
+    const texts = new Map<string, string>();
+    for (const feature of data.features) {
+      const key = feature.properties.id;
+      if (typeof key !== 'string' || texts.has(key)) {
+        // Not keyable: the whole data, and no diff against it later.
+        this.#sent.delete(source);
+        return { kind: 'data', data };
+      }
+      const withId: KeyedFeature = { ...feature, id: key };
+      keyed.push(withId);
+      texts.set(key, JSON.stringify(withId));
+    }
+    const previous = this.#sent.get(source);
+    this.#sent.set(source, texts);
+    if (!previous) return { kind: 'data', data: { type: 'FeatureCollection', features: keyed } };
+
+    const remove: string[] = [];
+    const add: KeyedFeature[] = [];
+    for (const key of previous.keys()) if (!texts.has(key)) remove.push(key);
+    for (const feature of keyed) {
+      const before = previous.get(feature.id);
+      if (before === texts.get(feature.id)) continue;
+      // A changed feature is replaced whole: removed, then added again.
+      if (before !== undefined) remove.push(feature.id);
+      add.push(feature);
+    }
+    if (remove.length === 0 && add.length === 0) return { kind: 'none' };
+    if (remove.length + add.length > DIFF_LIMIT * Math.max(keyed.length, previous.size, 10)) {
+      return { kind: 'data', data: { type: 'FeatureCollection', features: keyed } };
+    }
+    return { kind: 'diff', remove, add };
+  }
+
+  /** Forgets what a source holds (its data was replaced by other means, e.g. a new style). */
+  reset(): void {
+    this.#sent.clear();
+  }
+}
