@@ -6,8 +6,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { CoordinateService } from '../project/coordinate-service.ts';
 import { requireTool, sharedFixture } from '../testing/external-tool.ts';
 import { dsmPosition } from './dsm-position.ts';
-import { GeoTiffElevationReader } from './geotiff-elevation-reader.ts';
+import { GeoTiffElevationReader, type DsmFileSource } from './geotiff-elevation-reader.ts';
 import { diskFiles, gdalValues, spreadPositions } from './testing/dsm-files.ts';
+import { tinyTiff } from './testing/tiny-tiff.ts';
 
 const coordinates = CoordinateService.instance;
 const work = mkdtempSync(path.join(tmpdir(), 'dsm-reader-'));
@@ -161,5 +162,32 @@ describe('GeoTiffElevationReader on files it cannot use', () => {
     expect(await reader.getAltitudeAtProject(x0, 0)).not.toBeNull();
     expect(await reader.getAltitudeAtProject(x0 + sx * info.size[0], 0)).toBeNull();
     expect(await reader.getAltitudeAtProject(x0 - 1e-9, 0)).toBeNull();
+  });
+});
+
+describe('GeoTiffElevationReader on a file written byte by byte', () => {
+  const memory = (bytes: Uint8Array): { files: DsmFileSource; opens: () => number } => {
+    let opens = 0;
+    return {
+      files: {
+        open: async () => {
+          opens++;
+          return new Blob([bytes as BlobPart]);
+        },
+      },
+      opens: () => opens,
+    };
+  };
+
+  it.each([true, false])('cells with StripByteCounts %s: -9999 is a height, the floor and NaN are none', async (withCounts) => {
+    const bytes = tinyTiff({ width: 2, height: 2, values: [-9999, -32767, Number.NaN, 12.5], origin: [100, 200], pixel: 10, stripByteCounts: withCounts });
+    const reader = new GeoTiffElevationReader('/dsm.tif', memory(bytes).files);
+    expect(await reader.initialize()).toBe(true);
+    expect(reader.declaredCrs).toEqual({ kind: 'none' });
+    expect(await reader.getAltitudeAtProject(100, 200)).toBe(-9999);
+    expect(await reader.getAltitudeAtProject(115, 195)).toBeNull();
+    expect(await reader.getAltitudeAtProject(105, 185)).toBeNull();
+    expect(await reader.getAltitudeAtProject(119.9, 180.1)).toBe(12.5);
+    expect(await reader.getAltitudeAtProject(120, 185)).toBeNull();
   });
 });
