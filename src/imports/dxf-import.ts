@@ -3,7 +3,9 @@ import { Geometry } from '../project/geometry.ts';
 import { GeometryType } from '../project/geometry-type.ts';
 import { Layer } from '../project/layer.ts';
 import { CalibrationParameters } from '../survey/calibration-parameters.ts';
+import { baseName } from '../platform/files.ts';
 import { DxfEntityType, type DxfDocument, type DxfPoint } from './dxf-document.ts';
+import { DxfParser, type DxfSource } from './dxf-parser.ts';
 
 /** Material Design cyan 500, the colour of imported drawings. */
 export const DXF_LAYER_COLOR = 0xff00bcd4;
@@ -121,4 +123,25 @@ export function placeDrawing(doc: DxfDocument, fileName: string, placement: DxfP
       ? null
       : new Layer({ name: `DXF - ${fileName} (punti)`, geometryType: GeometryType.point, color: DXF_LAYER_COLOR, geometries: points, createdAt: now });
   return { lineLayer, pointLayer, entityCount: doc.entities.length };
+}
+
+/** The store operation an import needs. */
+export interface DxfImportStore {
+  saveLayers(projectId: string, layers: readonly Layer[]): Promise<void>;
+}
+
+/**
+ * Reads, places and stores a drawing as new layers of the project, all in one
+ * `saveLayers` call; resolves with the number of entities the reader returned.
+ */
+export async function importDxfFile(
+  file: DxfSource & { readonly name: string },
+  placement: DxfPlacement,
+  projectId: string,
+  store: DxfImportStore,
+): Promise<number> {
+  const drawing = await DxfParser.parseFile(file);
+  const placed = placeDrawing(drawing, baseName(file.name), placement);
+  await store.saveLayers(projectId, placed.pointLayer ? [placed.lineLayer, placed.pointLayer] : [placed.lineLayer]);
+  return placed.entityCount;
 }

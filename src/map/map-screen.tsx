@@ -62,6 +62,8 @@ import { MapProviders } from './map-providers.ts';
 import { MapScreenState, type MapScreenDeps } from './map-screen-state.ts';
 import { accuracyChip, drawingInfo, selectedGeometryMeasure, systemChipText } from './map-texts.ts';
 import { MapView } from './map-view.tsx';
+import { ElevationService } from '../imports/elevation-service.ts';
+import { openDxfImport } from '../imports/open-dxf-import.tsx';
 
 const ACCENT = { greenAccent: '#69f0ae', yellowAccent: '#ffff00', redAccent: '#ff5252' } as const;
 const BOTTOM_INSET = 'env(safe-area-inset-bottom, 0px)';
@@ -95,7 +97,7 @@ function useMapState(project: Project, messenger: Messenger, services: MapScreen
       location: LocationService.instance,
       compass: CompassService.instance,
       averaging,
-      elevation: null,
+      elevation: ElevationService.instance,
       preferences: browserPreferences(),
       ui: {
         showSnackBar: (request) => messenger.showSnackBar(request),
@@ -167,6 +169,7 @@ function MapWorkspace({ state, exporter: given }: { state: MapScreenState; expor
         onOpenPoints={() => setPointsOpen(true)}
         onGpsSettings={() => void showGpsSettingsDialog(navigator, state)}
         onExport={() => void exportFromMenu(navigator, state, exporter)}
+        onImportDxf={() => void openDxfImport(navigator, state)}
       />
       <Box component="main" sx={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
         {mapShown && <MapView state={state} providers={providers} palette={palette} callbacks={callbacks} />}
@@ -218,12 +221,14 @@ function MapAppBar({
   onOpenPoints,
   onGpsSettings,
   onExport,
+  onImportDxf,
 }: {
   state: MapScreenState;
   onOpenLayers: () => void;
   onOpenPoints: () => void;
   onGpsSettings: () => void;
   onExport: () => void;
+  onImportDxf: () => void;
 }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const selected = state.selectedGeometry;
@@ -298,7 +303,7 @@ function MapAppBar({
             <ListItemText>Impostazioni GPS</ListItemText>
           </MenuItem>
           <Divider />
-          <MenuItem sx={{ minHeight: 48 }} onClick={closeAnd(() => undefined)}>
+          <MenuItem sx={{ minHeight: 48 }} onClick={closeAnd(onImportDxf)}>
             <ListItemIcon>
               <FileUpload sx={{ color: '#4caf50' }} />
             </ListItemIcon>
