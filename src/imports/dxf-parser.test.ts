@@ -117,6 +117,8 @@ describe('DxfParser group rules', () => {
   it.each([
     ['codes and values with spaces around them', drawing('  0', ' TEXT ', '1  ', ' Nord ', ' 10', '2.5 '), { text: 'Nord', textHeight: 1, points: [new DxfPoint(2.5, 0, 0)] }],
     ['an MTEXT in pieces with a paragraph mark', drawing('0', 'MTEXT', '3', 'Prima riga\\P', '1', 'seconda', '40', '0.25'), { text: 'Prima riga\nseconda', textHeight: 0.25 }],
+    ['lines ended by lone carriage returns', drawing('0', 'POINT', '10', '1.5', '20', '-2').replaceAll('\n', '\r'), { points: [new DxfPoint(1.5, -2, 0)] }],
+    ['a code written as 10.0 matches nothing', drawing('0', 'POINT', '10.0', '7', '20', '2'), { points: [new DxfPoint(0, 2, 0)] }],
     ['a point whose x holds letters', drawing('0', 'POINT', '10', 'abc', '20', '4'), { points: [new DxfPoint(0, 4, 0)] }],
     ['a closed light-weight polyline', drawing('0', 'LWPOLYLINE', '70', '1', '10', '0', '20', '0', '10', '1', '20', '0', '10', '1', '20', '1', '10', '0', '20', '1'), { closed: true }],
     ['flags 128 leave it open', drawing('0', 'LWPOLYLINE', '70', '128', '10', '0', '20', '0', '10', '1', '20', '0'), { closed: false }],

@@ -16,17 +16,95 @@ export const DxfMessages = {
   notDxf: 'Il file non è un disegno DXF',
 } as const;
 
-/** A group code line read as an integer, or NaN for one that matches nothing. */
-function code(lines: readonly string[], i: number): number {
-  const text = lines[i].trim();
-  if (text === '') return NO_CODE;
-  const value = Number(text);
-  return Number.isInteger(value) ? value : NO_CODE;
+/**
+ * The drawing's lines as offsets into its text, found in one pass: code lines
+ * are read in place and only the values a step uses become strings.
+ */
+export class DxfLines {
+  readonly text: string;
+  readonly length: number;
+  readonly #starts: Int32Array;
+  readonly #ends: Int32Array;
+
+  constructor(text: string) {
+    this.text = text;
+    let starts = new Int32Array(1024);
+    let ends = new Int32Array(1024);
+    let n = 0;
+    let start = 0;
+    const push = (end: number) => {
+      if (n === starts.length) {
+        const s2 = new Int32Array(n * 2);
+        s2.set(starts);
+        starts = s2;
+        const e2 = new Int32Array(n * 2);
+        e2.set(ends);
+        ends = e2;
+      }
+      starts[n] = start;
+      ends[n] = end;
+      n++;
+    };
+    const size = text.length;
+    for (let i = 0; i < size; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 10) {
+        push(i);
+        start = i + 1;
+      } else if (c === 13) {
+        push(i);
+        if (i + 1 < size && text.charCodeAt(i + 1) === 10) i++;
+        start = i + 1;
+      }
+    }
+    // A final line break ends the last line; it does not open an empty one.
+    if (start < size) push(size);
+    this.#starts = starts;
+    this.#ends = ends;
+    this.length = n;
+  }
+
+  /** Line `i` without surrounding white space. */
+  line(i: number): string {
+    return this.text.slice(this.#starts[i], this.#ends[i]).trim();
+  }
+
+  /** Line `i` read as an integer group code, or NaN for a line that matches nothing. */
+  code(i: number): number {
+    const text = this.text;
+    let p = this.#starts[i];
+    let end = this.#ends[i];
+    while (p < end && isSpace(text.charCodeAt(p))) p++;
+    while (end > p && isSpace(text.charCodeAt(end - 1))) end--;
+    if (p === end) return NO_CODE;
+    let sign = 1;
+    const first = text.charCodeAt(p);
+    if (first === 45 || first === 43) {
+      if (first === 45) sign = -1;
+      p++;
+      if (p === end) return NO_CODE;
+    }
+    let value = 0;
+    for (; p < end; p++) {
+      const d = text.charCodeAt(p) - 48;
+      if (d < 0 || d > 9) return NO_CODE;
+      value = value * 10 + d;
+    }
+    return sign * value;
+  }
 }
 
-function value(lines: readonly string[], i: number): string {
+function isSpace(c: number): boolean {
+  return c === 32 || c === 9 || c === 11 || c === 12 || c === 0xa0 || c === 0xfeff;
+}
+
+function code(lines: DxfLines, i: number): number {
+  return lines.code(i);
+}
+
+function value(lines: DxfLines, i: number): string {
   if (i >= lines.length) throw new RangeError(`Valore mancante dopo il codice di gruppo alla riga ${i}`);
-  return lines[i].trim();
+  return lines.line(i);
 }
 
 function realOrNull(text: string): number | null {
@@ -48,7 +126,7 @@ function int(text: string): number {
  * Walks the groups of one entity from `start` to the next group with code 0,
  * handing each (code, value) to `take`; returns the index of that group.
  */
-function walkGroups(lines: readonly string[], start: number, take: (code: number, value: string) => void): number {
+function walkGroups(lines: DxfLines, start: number, take: (code: number, value: string) => void): number {
   let i = start;
   while (i < lines.length) {
     const c = code(lines, i);
@@ -62,7 +140,7 @@ function walkGroups(lines: readonly string[], start: number, take: (code: number
   return i;
 }
 
-function _parsePoint(lines: readonly string[], index: number, doc: DxfDocument): number {
+function _parsePoint(lines: DxfLines, index: number, doc: DxfDocument): number {
   let x = 0;
   let y = 0;
   let z = 0;
@@ -75,7 +153,7 @@ function _parsePoint(lines: readonly string[], index: number, doc: DxfDocument):
   return next;
 }
 
-function _parseLine(lines: readonly string[], index: number, doc: DxfDocument): number {
+function _parseLine(lines: DxfLines, index: number, doc: DxfDocument): number {
   const p = [0, 0, 0, 0, 0, 0];
   const next = walkGroups(lines, index + 2, (c, v) => {
     switch (c) {
@@ -95,7 +173,7 @@ function _parseLine(lines: readonly string[], index: number, doc: DxfDocument): 
   return next;
 }
 
-function _parseLwPolyline(lines: readonly string[], index: number, doc: DxfDocument): number {
+function _parseLwPolyline(lines: DxfLines, index: number, doc: DxfDocument): number {
   const points: DxfPoint[] = [];
   let x: number | null = null;
   let y: number | null = null;
@@ -123,7 +201,7 @@ function _parseLwPolyline(lines: readonly string[], index: number, doc: DxfDocum
   return next;
 }
 
-function _parsePolyline(lines: readonly string[], index: number, doc: DxfDocument): number {
+function _parsePolyline(lines: DxfLines, index: number, doc: DxfDocument): number {
   let flags = 0;
   let i = walkGroups(lines, index + 2, (c, v) => {
     if (c === 70) flags = int(v);
@@ -157,7 +235,7 @@ function _parsePolyline(lines: readonly string[], index: number, doc: DxfDocumen
   return i;
 }
 
-function _parseText(lines: readonly string[], index: number, doc: DxfDocument): number {
+function _parseText(lines: DxfLines, index: number, doc: DxfDocument): number {
   let text = '';
   let x = 0;
   let y = 0;
@@ -180,7 +258,7 @@ function _parseText(lines: readonly string[], index: number, doc: DxfDocument): 
   return next;
 }
 
-type EntityStep = (lines: readonly string[], index: number, doc: DxfDocument) => number;
+type EntityStep = (lines: DxfLines, index: number, doc: DxfDocument) => number;
 
 const STEPS: ReadonlyMap<string, EntityStep> = new Map([
   ['POINT', _parsePoint],
@@ -205,25 +283,19 @@ export function decodeDxfText(bytes: Uint8Array): string {
   }
 }
 
-export function splitLines(text: string): string[] {
-  const lines = text.split(/\r\n|\r|\n/);
-  // A final line break ends the last line; it does not open an empty one.
-  if (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
-  return lines;
-}
-
 /** A drawing begins with a SECTION group, after any 999 comments. */
-function looksLikeDxf(lines: readonly string[]): boolean {
+function looksLikeDxf(lines: DxfLines): boolean {
   for (let i = 0; i + 1 < lines.length; i += 2) {
     const c = code(lines, i);
     if (c === 999) continue;
-    return c === 0 && lines[i + 1].trim() === 'SECTION';
+    return c === 0 && lines.line(i + 1) === 'SECTION';
   }
   return false;
 }
 
 /** Walks the lines of a drawing and returns the entities of its ENTITIES section. */
-export function parseDxfLines(lines: readonly string[]): DxfDocument {
+export function parseDxfText(text: string): DxfDocument {
+  const lines = new DxfLines(text);
   if (!looksLikeDxf(lines)) throw new Exception(DxfMessages.notDxf);
   const doc: DxfDocument = { entities: [] };
   let inEntities = false;
@@ -234,8 +306,8 @@ export function parseDxfLines(lines: readonly string[]): DxfDocument {
       i += 2;
       continue;
     }
-    const v = lines[i + 1].trim();
-    if (v === 'SECTION' && i + 3 < lines.length && lines[i + 2].trim() === '2' && lines[i + 3].trim() === 'ENTITIES') {
+    const v = lines.line(i + 1);
+    if (v === 'SECTION' && i + 3 < lines.length && lines.line(i + 2) === '2' && lines.line(i + 3) === 'ENTITIES') {
       inEntities = true;
       i += 4;
       continue;
@@ -255,6 +327,6 @@ export function parseDxfLines(lines: readonly string[]): DxfDocument {
 export const DxfParser = {
   async parseFile(file: DxfSource): Promise<DxfDocument> {
     const bytes = new Uint8Array(await file.arrayBuffer());
-    return parseDxfLines(splitLines(decodeDxfText(bytes)));
+    return parseDxfText(decodeDxfText(bytes));
   },
 };
