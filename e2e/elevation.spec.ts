@@ -117,4 +117,35 @@ test.describe('with a device fix', () => {
     expect(await mapPage.queryStore('SELECT altitude, altitude_source FROM survey_points')).toEqual([{ altitude: 140.5, altitude_source: 'globalApi' }]);
     expect(elevationApis.requests).toEqual(['/topo/v1/eudem25m?locations=45.4642,9.19']);
   });
+
+  test('a point dragged to a new place takes the height there, with its source', async ({ mapPage, elevationApis }) => {
+    const page = mapPage.page;
+    elevationApis.topo = height(120);
+    await mapPage.setFix({ latitude: 45.4642, longitude: 9.19, accuracy: 3, altitude: 100 });
+    await mapPage.openNewProject('Trascina');
+    await expect(page.getByTestId('location-marker')).toBeVisible();
+    const target = await mapPage.pointOnScreen(45.4652, 9.19);
+    await page.mouse.click(target.x, target.y);
+    await page.getByRole('button', { name: 'Crea' }).click();
+    await expect(page.getByText('Punto 1 creato')).toBeVisible();
+    expect(elevationApis.requests).toHaveLength(1);
+
+    elevationApis.topo = { status: 500, body: 'errore' };
+    elevationApis.elev = height(133.5);
+    const marker = await page.getByTestId('selected-point-marker').boundingBox();
+    if (!marker) throw new Error('no marker');
+    const mx = marker.x + marker.width / 2;
+    const my = marker.y + marker.height / 2;
+    await page.mouse.move(mx, my);
+    await page.mouse.down();
+    await page.waitForTimeout(450);
+    for (let i = 1; i <= 8; i++) await page.mouse.move(mx + i * 10, my);
+    await page.mouse.up();
+    // The drag's end asks both services for the new place (the first fails), then stores the point.
+    await expect.poll(() => elevationApis.requests.map((r) => r.split('?')[0])).toEqual(['/topo/v1/eudem25m', '/topo/v1/eudem25m', '/elev/api/v1/lookup']);
+    await page.waitForTimeout(500);
+    const [row] = await mapPage.queryStore('SELECT longitude, altitude, altitude_source FROM survey_points');
+    expect(row).toMatchObject({ altitude: 133.5, altitude_source: 'globalApi' });
+    expect(row.longitude).toBeGreaterThan(9.1902);
+  });
 });

@@ -1,3 +1,4 @@
+import { inflateSync, unzlibSync } from 'fflate';
 import { debugLog } from '../lib/debug-log.ts';
 
 /** Where the reader gets the DSM's bytes: a lazily read blob of the file, or null when it does not exist. */
@@ -42,10 +43,6 @@ async function readRange(blob: Blob, offset: number, length: number): Promise<Ui
   return new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());
 }
 
-async function inflate(bytes: Uint8Array, format: 'deflate' | 'deflate-raw'): Promise<Uint8Array> {
-  const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream(format));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
-}
 
 /**
  * Heights of one DSM GeoTIFF, read without loading the raster: the header and
@@ -294,11 +291,12 @@ export class GeoTiffElevationReader {
     if (raw.length < byteCount) return null;
     if (this.#compression === 1) return raw;
     if (this.#compression === 8 || this.#compression === 32946) {
+      // fflate's 8 kB inflater: a tile costs a fraction of a millisecond, without a stream's set-up per block.
       try {
-        return await inflate(raw, 'deflate');
+        return unzlibSync(raw);
       } catch (first) {
         try {
-          return await inflate(raw, 'deflate-raw');
+          return inflateSync(raw);
         } catch {
           this.#log(`Error decompressing Deflate GeoTIFF block: ${String(first)}`);
           return null;
