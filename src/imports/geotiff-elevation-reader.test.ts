@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -132,6 +132,20 @@ describe.skipIf(!gdal || !etopo)('GeoTiffElevationReader against gdallocationinf
   ])('%s: not sampled', async (_name, args) => {
     const { ok } = await openReader(translate(`refused-${args.join('')}.tif`, args));
     expect(ok).toBe(false);
+  });
+
+  it('a broken deflate block: no height there, a debug line, and the other blocks still read', async () => {
+    const file = translate('broken.tif', ['-co', 'TILED=YES', '-co', 'BLOCKXSIZE=16', '-co', 'BLOCKYSIZE=16', '-co', 'COMPRESS=DEFLATE']);
+    const bytes = readFileSync(file);
+    // GDAL writes the tiles in order after the tags: the file's last bytes end the last tile's stream.
+    bytes.fill(0x55, bytes.length - 40);
+    writeFileSync(file, bytes);
+    const log: string[] = [];
+    const { reader, ok } = await openReader(file, log);
+    expect(ok).toBe(true);
+    expect(await reader.getAltitudeAtProject(180, -90)).toBeNull();
+    expect(log.some((l) => l.startsWith('Error decompressing Deflate GeoTIFF block: '))).toBe(true);
+    expect(await reader.getAltitudeAtProject(10, 45)).toBe(gdalValues(etopo!, [[10, 45]], true)[0]);
   });
 
   it('LZW: no height, and the debug line names the compression', async () => {

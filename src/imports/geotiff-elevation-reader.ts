@@ -1,4 +1,3 @@
-import { inflateSync, unzlibSync } from 'fflate';
 import { debugLog } from '../lib/debug-log.ts';
 
 /** Where the reader gets the DSM's bytes: a lazily read blob of the file, or null when it does not exist. */
@@ -38,6 +37,32 @@ const NO_DATA_FLOOR = -10000;
 
 /** Bytes per value of each TIFF field type. */
 const TYPE_SIZE: Readonly<Record<number, number>> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 11: 4, 12: 8, 13: 4 };
+
+/** Inflates one block with the platform's own zlib (native in the browser). */
+async function inflate(bytes: Uint8Array, format: 'deflate' | 'deflate-raw'): Promise<Uint8Array> {
+  const stream = new DecompressionStream(format);
+  const writer = stream.writable.getWriter();
+  const written = writer.write(bytes as Uint8Array<ArrayBuffer>).then(() => writer.close());
+  written.catch(() => undefined);
+  const reader = stream.readable.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    size += value.length;
+  }
+  await written;
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
 
 async function readRange(blob: Blob, offset: number, length: number): Promise<Uint8Array> {
   return new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());
@@ -291,12 +316,11 @@ export class GeoTiffElevationReader {
     if (raw.length < byteCount) return null;
     if (this.#compression === 1) return raw;
     if (this.#compression === 8 || this.#compression === 32946) {
-      // fflate's 8 kB inflater: a tile costs a fraction of a millisecond, without a stream's set-up per block.
       try {
-        return unzlibSync(raw);
+        return await inflate(raw, 'deflate');
       } catch (first) {
         try {
-          return inflateSync(raw);
+          return await inflate(raw, 'deflate-raw');
         } catch {
           this.#log(`Error decompressing Deflate GeoTIFF block: ${String(first)}`);
           return null;
