@@ -9,39 +9,45 @@ import { fileURLToPath } from 'node:url';
 import { fromFile } from 'geotiff';
 import { GeoTiffElevationReader } from '../src/imports/geotiff-elevation-reader.ts';
 import { diskFiles, spreadPositions } from '../src/imports/testing/dsm-files.ts';
-import { measureAsync, ratio } from './bench-util.ts';
+import { ratio, report } from './bench-util.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const source = path.resolve(here, '../../shared/fixtures/geotiff/ETOPO1_Ice_g_geotiff.resampled-1deg.tif');
 const POINTS = spreadPositions(10_000, -179.9, -89.9, 179.9, 89.9);
 
-async function ours(file: string): Promise<Array<number | null>> {
+type Lookup = (points: ReadonlyArray<readonly [number, number]>) => Promise<Array<number | null>>;
+
+async function ours(file: string): Promise<Lookup> {
   const reader = new GeoTiffElevationReader(file, diskFiles, () => undefined);
   if (!(await reader.initialize())) throw new Error('DSM not readable');
-  const out: Array<number | null> = [];
-  for (const [x, y] of POINTS) out.push(await reader.getAltitudeAtProject(x, y));
-  return out;
+  return async (points) => {
+    const out: Array<number | null> = [];
+    for (const [x, y] of points) out.push(await reader.getAltitudeAtProject(x, y));
+    return out;
+  };
 }
 
-async function theirs(file: string): Promise<Array<number | null>> {
+async function theirs(file: string): Promise<Lookup> {
   const tiff = await fromFile(file);
   const image = await tiff.getImage();
   const [x0, y0] = image.getOrigin();
   const [sx, sy] = image.getResolution();
-  const out: Array<number | null> = [];
-  for (const [x, y] of POINTS) {
-    const col = Math.floor((x - x0) / sx);
-    const row = Math.floor((y - y0) / sy);
-    const raster = (await image.readRasters({ window: [col, row, col + 1, row + 1] })) as unknown as ArrayLike<number>[];
-    out.push(raster[0][0]);
-  }
-  await tiff.close();
-  return out;
+  return async (points) => {
+    const out: Array<number | null> = [];
+    for (const [x, y] of points) {
+      const col = Math.floor((x - x0) / sx);
+      const row = Math.floor((y - y0) / sy);
+      const raster = (await image.readRasters({ window: [col, row, col + 1, row + 1] })) as unknown as ArrayLike<number>[];
+      out.push(raster[0][0]);
+    }
+    return out;
+  };
 }
 
 const [role, given] = process.argv.slice(2);
 if (role === 'ours' || role === 'theirs') {
-  await (role === 'ours' ? ours : theirs)(given);
+  // One process per reader, for its peak memory over the 10,000 look-ups.
+  await (await (role === 'ours' ? ours : theirs)(given))(POINTS);
   console.log(JSON.stringify({ maxRssMb: process.resourceUsage().maxRSS / 1024 }));
 } else if (!existsSync(source)) {
   console.log('skipped: ../shared/fixtures/geotiff is absent');
@@ -54,11 +60,23 @@ if (role === 'ours' || role === 'theirs') {
     console.log('skipped: gdal_translate (Debian gdal-bin) is needed to make the DSM');
     process.exit(0);
   }
-  let a: Array<number | null> = [];
-  let b: Array<number | null> = [];
-  const mine = await measureAsync('DSM 10,000 look-ups, ours', POINTS.length, async () => void (a = await ours(file)));
-  const peer = await measureAsync('DSM 10,000 look-ups, geotiff', POINTS.length, async () => void (b = await theirs(file)));
-  console.log(`heights equal to geotiff's: ${a.filter((v, i) => v === b[i]).length} of ${POINTS.length}`);
+  // Both readers in turns of 1,000 points, so a change of load on the machine weighs on both alike.
+  const lookups = { ours: await ours(file), theirs: await theirs(file) };
+  const ms = { ours: 0, theirs: 0 };
+  const heights = { ours: [] as Array<number | null>, theirs: [] as Array<number | null> };
+  for (let start = 0; start < POINTS.length; start += 1000) {
+    const slice = POINTS.slice(start, start + 1000);
+    for (const who of ['ours', 'theirs'] as const) {
+      const t = process.hrtime.bigint();
+      heights[who].push(...(await lookups[who](slice)));
+      ms[who] += Number(process.hrtime.bigint() - t) / 1e6;
+    }
+  }
+  const mine = { name: 'DSM 10,000 look-ups, ours', totalMs: ms.ours, perOpNs: (ms.ours * 1e6) / POINTS.length, ops: POINTS.length };
+  const peer = { name: 'DSM 10,000 look-ups, geotiff', totalMs: ms.theirs, perOpNs: (ms.theirs * 1e6) / POINTS.length, ops: POINTS.length };
+  report(mine);
+  report(peer);
+  console.log(`heights equal to geotiff's: ${heights.ours.filter((h, i) => h === heights.theirs[i]).length} of ${POINTS.length}`);
   console.log(`look-ups per second: ours ${(1e9 / mine.perOpNs).toFixed(0)}, geotiff ${(1e9 / peer.perOpNs).toFixed(0)}`);
   ratio('DSM look-up time, ours / geotiff (goal < 1.00x)', mine, peer);
   for (const who of ['ours', 'theirs']) {

@@ -148,6 +148,25 @@ describe.skipIf(!gdal || !etopo)('GeoTiffElevationReader against gdallocationinf
     expect(await reader.getAltitudeAtProject(10, 45)).toBe(gdalValues(etopo!, [[10, 45]], true)[0]);
   });
 
+  it('look-ups that go back and forth between tiles read each tile once', async () => {
+    const file = translate('cache.tif', ['-co', 'TILED=YES', '-co', 'BLOCKXSIZE=64', '-co', 'BLOCKYSIZE=64', '-co', 'COMPRESS=DEFLATE']);
+    const ranges: string[] = [];
+    const counting: DsmFileSource = {
+      open: async (p) => {
+        const blob = await diskFiles.open(p);
+        return { slice: (a: number, b: number) => (ranges.push(`${a}-${b}`), blob!.slice(a, b)) } as unknown as Blob;
+      },
+    };
+    const reader = new GeoTiffElevationReader(file, counting);
+    expect(await reader.initialize()).toBe(true);
+    const tagReads = ranges.length;
+    const positions: Array<[number, number]> = [[-170, 80], [100, -60], [-169, 79], [101, -61], [-170, 80]];
+    const ours: Array<number | null> = [];
+    for (const [x, y] of positions) ours.push(await reader.getAltitudeAtProject(x, y));
+    expect(ours).toEqual(expectedHeights(gdalValues(file, positions, true), null));
+    expect(ranges.length - tagReads).toBe(2);
+  });
+
   it('LZW: no height, and the debug line names the compression', async () => {
     const log: string[] = [];
     const { reader, ok } = await openReader(translate('lzw.tif', ['-co', 'COMPRESS=LZW']), log);

@@ -34,6 +34,8 @@ const GEO_KEY = { modelType: 1024, rasterType: 1025, geographicType: 2048, proje
 const USER_DEFINED = 32767;
 const PIXEL_IS_POINT = 2;
 const NO_DATA_FLOOR = -10000;
+/** Memory for decompressed blocks per reader: 32 tiles of 256 x 256 floats. */
+const BLOCK_CACHE_BYTES = 8 * 1024 * 1024;
 
 /** Bytes per value of each TIFF field type. */
 const TYPE_SIZE: Readonly<Record<number, number>> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 11: 4, 12: 8, 13: 4 };
@@ -102,8 +104,9 @@ export class GeoTiffElevationReader {
   #crs: DeclaredCrs = { kind: 'none' };
   /** Raster I, J and model X, Y of the tie point. */
   #tieRaster: [number, number, number, number] | null = null;
-  #cachedBlockIndex: number | null = null;
-  #cachedBlock: Uint8Array | null = null;
+  /** Decompressed blocks, least recently used first, within `BLOCK_CACHE_BYTES`. */
+  readonly #blocks = new Map<number, Uint8Array>();
+  #cachedBytes = 0;
   readonly #log: (line: string) => void;
 
   constructor(filePath: string, files: DsmFileSource, log: (line: string) => void = debugLog) {
@@ -302,12 +305,23 @@ export class GeoTiffElevationReader {
     }
   }
 
-  /** One strip or tile, decompressed; the last one read is kept. */
+  /** One strip or tile, decompressed; recent ones are kept, so look-ups in one area read the file once. */
   async #block(blob: Blob, index: number, offset: number, byteCount: number): Promise<Uint8Array | null> {
-    if (this.#cachedBlockIndex === index && this.#cachedBlock) return this.#cachedBlock;
+    const cached = this.#blocks.get(index);
+    if (cached) {
+      this.#blocks.delete(index);
+      this.#blocks.set(index, cached);
+      return cached;
+    }
     const bytes = await this.#readCompressedBlock(blob, offset, byteCount);
-    this.#cachedBlockIndex = index;
-    this.#cachedBlock = bytes;
+    if (!bytes || bytes.length > BLOCK_CACHE_BYTES) return bytes;
+    this.#blocks.set(index, bytes);
+    this.#cachedBytes += bytes.length;
+    for (const [oldest, block] of this.#blocks) {
+      if (this.#cachedBytes <= BLOCK_CACHE_BYTES) break;
+      this.#blocks.delete(oldest);
+      this.#cachedBytes -= block.length;
+    }
     return bytes;
   }
 
