@@ -56,8 +56,9 @@ test.describe('a tap on the map', () => {
     expect(rows).toHaveLength(1);
     expect(rows[0].latitude).toBeCloseTo(42.0, 6);
     expect(rows[0].longitude).toBeCloseTo(12.5, 6);
-    // Without an elevation service a tapped point has no altitude.
-    expect(rows[0].altitude).toBeNull();
+    // No DSM, no elevation service reachable and no fix: the elevation chain's last answer.
+    expect(rows[0].altitude).toBe(0);
+    expect(rows[0].altitude_source).toBe('unknown');
   });
 
   test('a double tap zooms in and offers no new point', async ({ mapPage }) => {

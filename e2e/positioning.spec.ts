@@ -182,7 +182,7 @@ test.describe('the device location over navigator.geolocation', () => {
     await page.evaluate(() => window.positioningHarness.watchLocation());
     await page.evaluate(() => window.positioningHarness.watchDevice());
     await expect.poll(async () => (await page.evaluate(() => window.positioningHarness.locationFixes())).length).toBeGreaterThan(0);
-    expect((await page.evaluate(() => window.positioningHarness.locationFixes()))[0]).toEqual({ latitude: 45.4642, longitude: 9.19, accuracy: 4, altitude: 0 });
+    expect((await page.evaluate(() => window.positioningHarness.locationFixes()))[0]).toEqual({ latitude: 45.4642, longitude: 9.19, accuracy: 4, altitude: null });
 
     // No position for a while (code 2), then one with an altitude: the same watch goes on.
     await cdp.send('Emulation.setGeolocationOverride', {});

@@ -24,7 +24,7 @@ export interface FixSummary {
   latitude: number;
   longitude: number;
   accuracy: number;
-  altitude: number;
+  altitude: number | null;
 }
 
 const summary = (f: PositionFix): FixSummary => ({ latitude: f.latitude, longitude: f.longitude, accuracy: f.accuracy, altitude: f.altitude });

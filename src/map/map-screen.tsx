@@ -72,6 +72,8 @@ import { OrthophotoMapLink, type OrthophotoWiring } from './orthophoto-layers.ts
 import { OrthophotoPanelRow, showOrthophotoLayerPanel } from './orthophoto-sheet.tsx';
 import { CogoDashboardScreen } from '../survey/cogo-dashboard-screen.tsx';
 import { StakeoutDashboardScreen } from '../survey/stakeout-dashboard-screen.tsx';
+import { ElevationService } from '../imports/elevation-service.ts';
+import { openDxfImport } from '../imports/open-dxf-import.tsx';
 
 const ACCENT = { greenAccent: '#69f0ae', yellowAccent: '#ffff00', redAccent: '#ff5252' } as const;
 const BOTTOM_INSET = 'env(safe-area-inset-bottom, 0px)';
@@ -105,7 +107,7 @@ function useMapState(project: Project, messenger: Messenger, services: MapScreen
       location: LocationService.instance,
       compass: CompassService.instance,
       averaging,
-      elevation: null,
+      elevation: ElevationService.instance,
       preferences: browserPreferences(),
       ui: {
         showSnackBar: (request) => messenger.showSnackBar(request),
@@ -182,6 +184,7 @@ function MapWorkspace({ state, exporter: given }: { state: MapScreenState; expor
         onOpenPoints={() => setPointsOpen(true)}
         onGpsSettings={() => void showGpsSettingsDialog(navigator, state)}
         onExport={() => void exportFromMenu(navigator, state, exporter)}
+        onImportDxf={() => void openDxfImport(navigator, state)}
       />
       <Box component="main" sx={(t) => ({ flex: 1, position: 'relative', overflow: 'hidden', ...attributionColors(t) })}>
         {mapShown && <MapView state={state} providers={providers} palette={palette} callbacks={callbacks} extend={searches.extend} orthophotos={orthophotos} />}
@@ -258,12 +261,14 @@ function MapAppBar({
   onOpenPoints,
   onGpsSettings,
   onExport,
+  onImportDxf,
 }: {
   state: MapScreenState;
   onOpenLayers: () => void;
   onOpenPoints: () => void;
   onGpsSettings: () => void;
   onExport: () => void;
+  onImportDxf: () => void;
 }) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const navigator = useNavigator();
@@ -343,7 +348,7 @@ function MapAppBar({
             <ListItemText>Impostazioni GPS</ListItemText>
           </MenuItem>
           <Divider />
-          <MenuItem sx={{ minHeight: 48 }} onClick={closeAnd(() => undefined)}>
+          <MenuItem sx={{ minHeight: 48 }} onClick={closeAnd(onImportDxf)}>
             <ListItemIcon>
               <FileUpload sx={{ color: '#4caf50' }} />
             </ListItemIcon>

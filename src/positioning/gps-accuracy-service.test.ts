@@ -29,7 +29,7 @@ function listen(service: GpsAccuracyService, target: number) {
   return { events, stop, completed: () => completed, done: () => done, error: () => error };
 }
 
-const fix = (lat: number, accuracy = 1, altitude = 100) => devicePosition({ latitude: lat, longitude: 9, altitude, accuracy });
+const fix = (lat: number, accuracy = 1, altitude: number | null = 100) => devicePosition({ latitude: lat, longitude: 9, altitude, accuracy });
 
 describe('GpsAccuracyService: measuring', () => {
   it('reports at once and every 500 ms, and ends on the first check after the target', async () => {
@@ -174,5 +174,14 @@ describe('GpsAccuracyService: averaging', () => {
     expect(p!.altitude).toBeCloseTo((0 + 10 + 1000 * 1e-6) / 2.000001, 9);
     const unbounded = await averageOf([fix(45.0, Infinity, 0), fix(45.0, Infinity, 30), fix(45.0, Infinity, 60)]);
     expect(unbounded!.altitude).toBe(30);
+  });
+
+  it.each([
+    ['two samples, the last without altitude', [fix(45.0, 1, 10), fix(45.0, 1, null)], null],
+    ['samples without altitude take no part in the height', [fix(45.0, 1, null), fix(45.0, 1, 10), fix(45.0, 1, 20)], 15],
+    ['no sample with an altitude', [fix(45.0, 1, null), fix(45.0, 2, null), fix(45.0, 3, null)], null],
+    ['unbounded accuracies, one altitude missing', [fix(45.0, Infinity, null), fix(45.0, Infinity, 30), fix(45.0, Infinity, 60)], 45],
+  ])('%s', async (_name, samples, altitude) => {
+    expect((await averageOf(samples))!.altitude).toBe(altitude);
   });
 });

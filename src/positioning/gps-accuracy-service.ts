@@ -19,7 +19,8 @@ export class AveragedPosition {
   constructor(
     readonly latitude: number,
     readonly longitude: number,
-    readonly altitude: number,
+    /** Null when no sample carried an altitude. */
+    readonly altitude: number | null,
   ) {}
 }
 
@@ -176,24 +177,30 @@ export class GpsAccuracyService {
     let sw = 0;
     let lat = 0;
     let lon = 0;
+    // Samples without altitude take no part in the height, which is absent when none has one.
+    let altWeight = 0;
     let alt = 0;
     for (const f of kept) {
       const w = weight(f.accuracy);
       sw += w;
       lat += w * f.latitude;
       lon += w * f.longitude;
-      alt += w * f.altitude;
+      if (f.altitude !== null) {
+        altWeight += w;
+        alt += w * f.altitude;
+      }
     }
     if (!(sw > 0) || !Number.isFinite(sw)) {
       // Every weight vanished (unbounded accuracies): fall back to the plain mean.
       const k = kept.length;
+      const heights = kept.flatMap((f) => (f.altitude === null ? [] : [f.altitude]));
       return new AveragedPosition(
         kept.reduce((s, f) => s + f.latitude, 0) / k,
         kept.reduce((s, f) => s + f.longitude, 0) / k,
-        kept.reduce((s, f) => s + f.altitude, 0) / k,
+        heights.length === 0 ? null : heights.reduce((s, h) => s + h, 0) / heights.length,
       );
     }
-    return new AveragedPosition(lat / sw, lon / sw, alt / sw);
+    return new AveragedPosition(lat / sw, lon / sw, altWeight > 0 ? alt / altWeight : null);
   }
 }
 

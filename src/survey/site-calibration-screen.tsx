@@ -14,7 +14,9 @@ import { useLatestFix } from './survey-hooks.tsx';
 
 function LiveTest({ parameters }: { parameters: CalibrationParameters }) {
   const fix = useLatestFix();
-  const local = fix ? parameters.transform(new GeoPoint(fix.latitude, fix.longitude), fix.altitude) : null;
+  // A fix without altitude gives the plane position only: a made-up 0 would pass for a height.
+  const local = fix ? parameters.transform(new GeoPoint(fix.latitude, fix.longitude), fix.altitude ?? 0) : null;
+  const hasHeight = fix?.altitude !== null && fix?.altitude !== undefined;
   const big = { color: SurveyColors.greenAccent, fontWeight: 700, fontSize: 24, fontVariantNumeric: 'tabular-nums' } as const;
   return (
     <Box sx={{ bgcolor: SurveyColors.nearBlack, color: '#fff', borderRadius: 2, p: 2 }} data-testid="calibration-live">
@@ -24,7 +26,7 @@ function LiveTest({ parameters }: { parameters: CalibrationParameters }) {
         <>
           <Typography sx={big}>Nord (Y): {local.N.toFixed(3)} m</Typography>
           <Typography sx={big}>Est (X): {local.E.toFixed(3)} m</Typography>
-          <Typography sx={{ fontSize: 18 }}>Quota (Z): {local.Z.toFixed(3)} m</Typography>
+          <Typography sx={{ fontSize: 18 }}>Quota (Z): {hasHeight ? `${local.Z.toFixed(3)} m` : 'non disponibile'}</Typography>
         </>
       )}
     </Box>

@@ -19,8 +19,8 @@ export interface TargetReading {
 export function readTarget(target: SurveyPoint, fix: PositionFix): TargetReading {
   const here = new GeoPoint(fix.latitude, fix.longitude);
   const there = new GeoPoint(target.latitude, target.longitude);
-  // A fix altitude of exactly 0 is the platform's "unknown".
-  const dZ = target.altitude !== null && fix.altitude !== 0 ? target.altitude - fix.altitude : null;
+  // A fix altitude of exactly 0 is how some receivers say "unknown".
+  const dZ = target.altitude !== null && fix.altitude !== null && fix.altitude !== 0 ? target.altitude - fix.altitude : null;
   return { distance: geodesicDistance(here, there), bearing: initialBearing(here, there), dZ, accuracy: fix.accuracy };
 }
 

@@ -27,7 +27,8 @@ function toPosition(p: GeolocationPosition): DevicePosition {
     latitude: c.latitude,
     longitude: c.longitude,
     timestamp: new Date(p.timestamp),
-    altitude: num(c.altitude),
+    // A missing altitude stays missing: 0 would pass for a real height.
+    altitude: c.altitude === null || !Number.isFinite(c.altitude) ? null : c.altitude,
     altitudeAccuracy: num(c.altitudeAccuracy),
     accuracy: num(c.accuracy),
     heading: num(c.heading),

@@ -15,8 +15,8 @@ export interface DevicePosition {
   readonly latitude: number;
   readonly longitude: number;
   readonly timestamp: Date;
-  /** Metres above the ellipsoid, as given (no conversion to mean sea level); 0 when unknown. */
-  readonly altitude: number;
+  /** Metres above the ellipsoid, as given (no conversion to mean sea level); null when the platform gives none. */
+  readonly altitude: number | null;
   readonly altitudeAccuracy: number;
   /** Horizontal accuracy in metres. */
   readonly accuracy: number;

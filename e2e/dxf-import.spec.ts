@@ -1,0 +1,99 @@
+import { expect, test, type MapPage } from './fixtures/map/map-test.ts';
+import { ExportEncoding } from '../src/export/export-encoding.ts';
+
+/** A small drawing: a 100-unit line along x, a closed square, a point and a text. */
+function drawing(text = 'Pozzetto'): string {
+  return [
+    '0', 'SECTION', '2', 'HEADER', '9', '$ACADVER', '1', 'AC1009', '0', 'ENDSEC',
+    '0', 'SECTION', '2', 'ENTITIES',
+    '0', 'LINE', '8', '0', '10', '0.0', '20', '0.0', '11', '100.0', '21', '0.0',
+    '0', 'LWPOLYLINE', '8', '0', '90', '4', '70', '1', '10', '0', '20', '0', '10', '10', '20', '0', '10', '10', '20', '10', '10', '0', '20', '10',
+    '0', 'POINT', '8', '0', '10', '5', '20', '5',
+    '0', 'CIRCLE', '8', '0', '10', '0', '20', '0', '40', '3',
+    '0', 'TEXT', '8', '0', '10', '2', '20', '3', '40', '0.5', '1', text,
+    '0', 'ENDSEC', '0', 'EOF', '',
+  ].join('\r\n');
+}
+
+async function openImport(mapPage: MapPage) {
+  const page = mapPage.page;
+  await page.getByRole('button', { name: 'Menu Strumenti' }).click();
+  await page.getByRole('menuitem', { name: 'Importa dati (DXF)' }).click();
+  await expect(page.getByRole('heading', { name: 'Importa DXF' })).toBeVisible();
+}
+
+async function pick(mapPage: MapPage, name: string, buffer: Buffer) {
+  const page = mapPage.page;
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Seleziona File DXF (R12 o successivi)' }).tap();
+  await (await chooser).setFiles({ name, mimeType: 'application/dxf', buffer });
+  await expect(page.getByText(`File Selezionato: ${name}`)).toBeVisible();
+}
+
+test('a drawing is placed at its base point, stored as two layers, and the map shows them', async ({ mapPage }) => {
+  const page = mapPage.page;
+  await mapPage.openNewProject('Pianta');
+  await openImport(mapPage);
+  await pick(mapPage, 'pianta.dxf', Buffer.from(drawing()));
+  const start = page.getByRole('button', { name: 'Avvia Importazione' });
+  const box = await start.boundingBox();
+  expect(box!.height).toBeGreaterThanOrEqual(48);
+
+  // No base point yet: refused, nothing stored, the screen stays.
+  await start.tap();
+  await expect(page.getByText('Inserisci coordinate WGS84 valide per il punto base.')).toBeVisible();
+  await page.getByLabel('Latitudine WGS84 (Y)').fill('45,4642');
+  await start.tap();
+  await expect(page.getByRole('heading', { name: 'Importa DXF' })).toBeVisible();
+
+  await page.getByLabel('Latitudine WGS84 (Y)').fill(' 45.0 ');
+  await page.getByLabel('Longitudine WGS84 (X)').fill('10.0');
+  await start.tap();
+  await expect(page.getByText('DXF Importato: 4 entità!')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Importa DXF' })).toHaveCount(0);
+
+  // The map reloaded: the three default layers and the two new ones, with two lines, a point and a text.
+  const map = page.getByTestId('map');
+  await expect(map).toHaveAttribute('data-layers', '5');
+  await expect(map).toHaveAttribute('data-shapes', '4');
+
+  const layers = await mapPage.queryStore("SELECT id, name, geometry_type AS type, color FROM layers WHERE name LIKE 'DXF%' ORDER BY name");
+  expect(layers.map((l) => [l.name, l.type, l.color])).toEqual([
+    ['DXF - pianta.dxf', 'line', 0xff00bcd4],
+    ['DXF - pianta.dxf (punti)', 'point', 0xff00bcd4],
+  ]);
+  const lines = await mapPage.queryStore('SELECT coordinates FROM geometries WHERE layer_id = ? ORDER BY created_at', [String(layers[0].id)]);
+  const vertices = lines.map((g) => JSON.parse(String(g.coordinates)) as { lat: number; lng: number }[]);
+  expect(vertices.map((v) => v.length).sort()).toEqual([2, 5]);
+  const line = vertices.find((v) => v.length === 2)!;
+  expect(line[0]).toEqual({ lat: 45, lng: 10 });
+  expect(line[1].lat).toBeCloseTo(45, 9);
+  expect(line[1].lng).toBeCloseTo(10 + 100 / (111132 * Math.cos(Math.PI / 4)), 9);
+  const points = await mapPage.queryStore('SELECT attributes FROM geometries WHERE layer_id = ?', [String(layers[1].id)]);
+  expect(points.map((p) => JSON.parse(String(p.attributes)) as object)).toContainEqual({ dxf_text: 'Pozzetto', dxf_text_height: 0.5 });
+});
+
+test('a Windows-1252 drawing imports with its accents, rotated; a binary one is refused and the screen stays', async ({ mapPage }) => {
+  const page = mapPage.page;
+  await mapPage.openNewProject('Codifiche');
+  await openImport(mapPage);
+  await pick(mapPage, 'binario.dxf', Buffer.concat([Buffer.from('AutoCAD Binary DXF\r\n\x1a\0', 'latin1'), Buffer.alloc(64)]));
+  await page.getByLabel('Latitudine WGS84 (Y)').fill('45');
+  await page.getByLabel('Longitudine WGS84 (X)').fill('10');
+  await page.getByRole('button', { name: 'Avvia Importazione' }).tap();
+  await expect(page.getByText('Errore importazione DXF: Exception: DXF binario non supportato: salva il disegno come DXF ASCII')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Importa DXF' })).toBeVisible();
+
+  await pick(mapPage, 'città.dxf', Buffer.from(ExportEncoding.encode(drawing('Città'))));
+  await page.getByLabel('Rotazione CAD rispetto Nord (Gradi)').fill('90');
+  await page.getByRole('button', { name: 'Avvia Importazione' }).tap();
+  await expect(page.getByText('DXF Importato: 4 entità!')).toBeVisible();
+
+  const texts = await mapPage.queryStore("SELECT g.attributes, g.coordinates FROM geometries g JOIN layers l ON g.layer_id = l.id WHERE l.name = 'DXF - città.dxf (punti)'");
+  const text = texts.map((t) => ({ attributes: JSON.parse(String(t.attributes)) as Record<string, unknown>, at: (JSON.parse(String(t.coordinates)) as { lat: number; lng: number }[])[0] }))
+    .find((t) => t.attributes.dxf_text !== undefined)!;
+  expect(text.attributes.dxf_text).toBe('Città');
+  // Rotation 90: the drawing's x (2) points south, its y (3) east.
+  expect((text.at.lat - 45) * 111132).toBeCloseTo(-2, 6);
+  expect((text.at.lng - 10) * 111132 * Math.cos(Math.PI / 4)).toBeCloseTo(3, 6);
+});

@@ -1,0 +1,226 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { CoordinateService } from '../project/coordinate-service.ts';
+import { requireTool, sharedFixture } from '../testing/external-tool.ts';
+import { dsmPosition } from './dsm-position.ts';
+import { GeoTiffElevationReader, type DsmFileSource } from './geotiff-elevation-reader.ts';
+import { diskFiles, gdalValues, spreadPositions } from './testing/dsm-files.ts';
+import { tinyTiff } from './testing/tiny-tiff.ts';
+
+const coordinates = CoordinateService.instance;
+const work = mkdtempSync(path.join(tmpdir(), 'dsm-reader-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+const gdal = requireTool('gdal_translate', 'gdal-bin') && requireTool('gdallocationinfo', 'gdal-bin');
+const etopo = sharedFixture('geotiff/ETOPO1_Ice_g_geotiff.resampled-1deg.tif');
+
+async function openReader(file: string, log: string[] = []): Promise<{ reader: GeoTiffElevationReader; ok: boolean }> {
+  const reader = new GeoTiffElevationReader(file, diskFiles, (line) => log.push(line));
+  return { reader, ok: await reader.initialize() };
+}
+
+/** Our heights at WGS84 positions, each projected into the file's declared system. */
+async function heightsAtWgs84(reader: GeoTiffElevationReader, positions: ReadonlyArray<readonly [number, number]>): Promise<Array<number | null>> {
+  const out: Array<number | null> = [];
+  for (const [lon, lat] of positions) {
+    const at = dsmPosition(reader.declaredCrs, lat, lon, coordinates);
+    out.push(at ? await reader.getAltitudeAtProject(at.x, at.y) : null);
+  }
+  return out;
+}
+
+/**
+ * GDAL's values as the 32-bit floats it printed (to 15 digits), with the cells we treat as
+ * no data (the floor, NaN, the file's no-data value) as null.
+ */
+function expectedHeights(values: Array<number | null>, noData: number | null): Array<number | null> {
+  return values.map((v) => (v === null || Number.isNaN(v) || v < -10000 || Math.fround(v) === noData ? null : Math.fround(v)));
+}
+
+function translate(name: string, args: string[], source = etopo!): string {
+  const out = path.join(work, name);
+  execFileSync('gdal_translate', ['-q', ...args, source, out]);
+  return out;
+}
+
+const WORLD = spreadPositions(300, -179.9, -89.9, 179.9, 89.9);
+
+describe.skipIf(!gdal || !etopo)('GeoTiffElevationReader against gdallocationinfo', () => {
+  const variants: Array<[string, () => string]> = [
+    ['the striped, uncompressed original', () => etopo!],
+    ['strips with deflate', () => translate('strips-deflate.tif', ['-co', 'COMPRESS=DEFLATE', '-co', 'BLOCKYSIZE=7'])],
+    ['tiles with deflate', () => translate('tiles-deflate.tif', ['-co', 'TILED=YES', '-co', 'BLOCKXSIZE=64', '-co', 'BLOCKYSIZE=32', '-co', 'COMPRESS=DEFLATE'])],
+    ['big-endian tiles', () => translate('big-endian.tif', ['-co', 'ENDIANNESS=BIG', '-co', 'TILED=YES', '-co', 'COMPRESS=DEFLATE'])],
+    ['big-endian strips without compression', () => translate('big-endian-strips.tif', ['-co', 'ENDIANNESS=BIG'])],
+    ['a point-sampled raster', () => translate('pixel-is-point.tif', ['-mo', 'AREA_OR_POINT=Point'])],
+    [
+      'tiles followed by overviews',
+      () => {
+        const file = translate('overviews.tif', ['-co', 'TILED=YES', '-co', 'BLOCKXSIZE=32', '-co', 'BLOCKYSIZE=32', '-co', 'COMPRESS=DEFLATE']);
+        execFileSync('gdaladdo', ['-q', '-r', 'average', file, '2', '4']);
+        return file;
+      },
+    ],
+  ];
+
+  it.each(variants)('%s: the same heights at 300 positions', async (_name, make) => {
+    const file = make();
+    const { reader, ok } = await openReader(file);
+    expect(ok).toBe(true);
+    const ours = await heightsAtWgs84(reader, WORLD);
+    expect(ours).toEqual(expectedHeights(gdalValues(file, WORLD, true), null));
+    expect(ours.filter((v) => v !== null).length).toBeGreaterThan(250);
+  });
+
+  it('a DSM in a UTM zone: the position is projected into the zone the file declares', async () => {
+    const file = translate('utm.tif', ['-a_srs', 'EPSG:32633', '-a_ullr', '300000', '4700000', '661000', '4519000', '-co', 'TILED=YES', '-co', 'COMPRESS=DEFLATE']);
+    const { reader, ok } = await openReader(file);
+    expect(ok).toBe(true);
+    expect(reader.declaredCrs).toEqual({ kind: 'epsg', code: 'EPSG:32633' });
+    // Around 13°E to 17°E, 40.8°N to 42.4°N: inside the raster, partly in the next zone west of 12°E.
+    const positions = spreadPositions(200, 11.5, 40.9, 16.5, 42.3);
+    const ours = await heightsAtWgs84(reader, positions);
+    expect(ours).toEqual(expectedHeights(gdalValues(file, positions, true), null));
+    expect(ours.filter((v) => v !== null).length).toBeGreaterThan(150);
+  });
+
+  it('no height where the file says no data, or below the floor', async () => {
+    const nodata = sharedFixture('geotiff/nodata_9999.tif');
+    if (!nodata) return;
+    const { reader, ok } = await openReader(nodata);
+    expect(ok).toBe(true);
+    const cells = spreadPositions(40, -0.49, -0.49, 2.49, 2.49);
+    const gdalSays = gdalValues(nodata, cells, true);
+    expect(gdalSays).toContain(9999);
+    expect(await heightsAtWgs84(reader, cells)).toEqual(expectedHeights(gdalSays, 9999));
+  });
+
+  it('the EU-DEM tile, a BigTIFF, is refused; as classic TIFF in LAEA it reads at projected positions only', async () => {
+    const bigTiff = sharedFixture('geotiff/eudem_N2000000E3000000_deflate.tif');
+    if (!bigTiff) return;
+    expect((await openReader(bigTiff)).ok).toBe(false);
+    const file = translate('eudem-classic.tif', ['-co', 'COMPRESS=DEFLATE', '-co', 'TILED=YES', '-co', 'BLOCKXSIZE=16', '-co', 'BLOCKYSIZE=16'], bigTiff);
+    const { reader, ok } = await openReader(file);
+    expect(ok).toBe(true);
+    expect(reader.declaredCrs).toEqual({ kind: 'epsg', code: 'EPSG:3035' });
+    const info = JSON.parse(execFileSync('gdalinfo', ['-json', file], { encoding: 'utf8' })) as { geoTransform: number[]; size: number[] };
+    const [x0, sx, , y0, , sy] = info.geoTransform;
+    const positions = spreadPositions(80, x0, y0 + sy * info.size[1], x0 + sx * info.size[0], y0);
+    const ours: Array<number | null> = [];
+    for (const [x, y] of positions) ours.push(await reader.getAltitudeAtProject(x, y));
+    expect(ours).toEqual(expectedHeights(gdalValues(file, positions, false), Math.fround(-3.4028235e38)));
+    expect(ours.filter((v) => v !== null).length).toBeGreaterThan(40);
+    // The app does not resolve EPSG:3035, so a WGS84 position finds no place in it.
+    expect(dsmPosition(reader.declaredCrs, 50, 10, coordinates)).toBeNull();
+  });
+
+  it('a file whose system has no EPSG code gives no position', async () => {
+    const file = sharedFixture('geotiff/eudem_N2000000E3000000_noepsg.tif');
+    if (!file) return;
+    const { reader, ok } = await openReader(file);
+    expect(ok).toBe(true);
+    expect(reader.declaredCrs.kind).toBe('other');
+    expect(dsmPosition(reader.declaredCrs, 50, 10, coordinates)).toBeNull();
+  });
+
+  it.each([
+    ['BigTIFF', ['-co', 'BIGTIFF=YES']],
+    ['16-bit integers', ['-ot', 'Int16']],
+    ['a floating-point predictor', ['-co', 'COMPRESS=DEFLATE', '-co', 'PREDICTOR=3']],
+  ])('%s: not sampled', async (_name, args) => {
+    const { ok } = await openReader(translate(`refused-${args.join('')}.tif`, args));
+    expect(ok).toBe(false);
+  });
+
+  it('a broken deflate block: no height there, a debug line, and the other blocks still read', async () => {
+    const file = translate('broken.tif', ['-co', 'TILED=YES', '-co', 'BLOCKXSIZE=16', '-co', 'BLOCKYSIZE=16', '-co', 'COMPRESS=DEFLATE']);
+    const bytes = readFileSync(file);
+    // GDAL writes the tiles in order after the tags: the file's last bytes end the last tile's stream.
+    bytes.fill(0x55, bytes.length - 40);
+    writeFileSync(file, bytes);
+    const log: string[] = [];
+    const { reader, ok } = await openReader(file, log);
+    expect(ok).toBe(true);
+    expect(await reader.getAltitudeAtProject(180, -90)).toBeNull();
+    expect(log.some((l) => l.startsWith('Error decompressing Deflate GeoTIFF block: '))).toBe(true);
+    expect(await reader.getAltitudeAtProject(10, 45)).toBe(gdalValues(etopo!, [[10, 45]], true)[0]);
+  });
+
+  it('look-ups that go back and forth between tiles read each tile once', async () => {
+    const file = translate('cache.tif', ['-co', 'TILED=YES', '-co', 'BLOCKXSIZE=64', '-co', 'BLOCKYSIZE=64', '-co', 'COMPRESS=DEFLATE']);
+    const ranges: string[] = [];
+    const counting: DsmFileSource = {
+      open: async (p) => {
+        const blob = await diskFiles.open(p);
+        return { slice: (a: number, b: number) => (ranges.push(`${a}-${b}`), blob!.slice(a, b)) } as unknown as Blob;
+      },
+    };
+    const reader = new GeoTiffElevationReader(file, counting);
+    expect(await reader.initialize()).toBe(true);
+    const tagReads = ranges.length;
+    const positions: Array<[number, number]> = [[-170, 80], [100, -60], [-169, 79], [101, -61], [-170, 80]];
+    const ours: Array<number | null> = [];
+    for (const [x, y] of positions) ours.push(await reader.getAltitudeAtProject(x, y));
+    expect(ours).toEqual(expectedHeights(gdalValues(file, positions, true), null));
+    expect(ranges.length - tagReads).toBe(2);
+  });
+
+  it('LZW: no height, and the debug line names the compression', async () => {
+    const log: string[] = [];
+    const { reader, ok } = await openReader(translate('lzw.tif', ['-co', 'COMPRESS=LZW']), log);
+    expect(ok).toBe(true);
+    expect(await reader.getAltitudeAtProject(10, 45)).toBeNull();
+    expect(log).toContain('Unsupported GeoTIFF compression: 5');
+  });
+});
+
+describe('GeoTiffElevationReader on files it cannot use', () => {
+  it.each([
+    ['a missing file', null],
+    ['a short file', new Uint8Array([73, 73, 42])],
+    ['a file that is not a TIFF', new TextEncoder().encode('0\nSECTION\n2\nENTITIES\n')],
+    ['a TIFF without georeference', new Uint8Array([73, 73, 42, 0, 8, 0, 0, 0, 0, 0, 0, 0, 0, 0])],
+  ])('%s: initialize gives false', async (name, bytes) => {
+    const file = path.join(work, name.replaceAll(' ', '-'));
+    if (bytes) writeFileSync(file, bytes);
+    expect((await openReader(file)).ok).toBe(false);
+  });
+
+  it.skipIf(!etopo)('edges: the western edge is column 0, the eastern edge is outside', async () => {
+    const { reader } = await openReader(etopo!);
+    const info = JSON.parse(execFileSync('gdalinfo', ['-json', etopo!], { encoding: 'utf8' })) as { geoTransform: number[]; size: number[] };
+    const [x0, sx] = info.geoTransform;
+    expect(await reader.getAltitudeAtProject(x0, 0)).not.toBeNull();
+    expect(await reader.getAltitudeAtProject(x0 + sx * info.size[0], 0)).toBeNull();
+    expect(await reader.getAltitudeAtProject(x0 - 1e-9, 0)).toBeNull();
+  });
+});
+
+describe('GeoTiffElevationReader on a file written byte by byte', () => {
+  const memory = (bytes: Uint8Array): { files: DsmFileSource; opens: () => number } => {
+    let opens = 0;
+    return {
+      files: {
+        open: async () => {
+          opens++;
+          return new Blob([bytes as BlobPart]);
+        },
+      },
+      opens: () => opens,
+    };
+  };
+
+  it.each([true, false])('cells with StripByteCounts %s: -9999 is a height, the floor and NaN are none', async (withCounts) => {
+    const bytes = tinyTiff({ width: 2, height: 2, values: [-9999, -32767, Number.NaN, 12.5], origin: [100, 200], pixel: 10, stripByteCounts: withCounts });
+    const reader = new GeoTiffElevationReader('/dsm.tif', memory(bytes).files);
+    expect(await reader.initialize()).toBe(true);
+    expect(reader.declaredCrs).toEqual({ kind: 'none' });
+    expect(await reader.getAltitudeAtProject(100, 200)).toBe(-9999);
+    expect(await reader.getAltitudeAtProject(115, 195)).toBeNull();
+    expect(await reader.getAltitudeAtProject(105, 185)).toBeNull();
+    expect(await reader.getAltitudeAtProject(119.9, 180.1)).toBe(12.5);
+    expect(await reader.getAltitudeAtProject(120, 185)).toBeNull();
+  });
+});
