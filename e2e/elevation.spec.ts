@@ -1,12 +1,6 @@
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { loadConfig } from '../server/config.ts';
-import { startServer } from '../server/app-server.ts';
-import { expect, test as mapTest, type MapPage, type MapServers } from './fixtures/map/map-test.ts';
-import { startTileServer } from './fixtures/map/tile-server.ts';
+import { expect, runMapServers, test as mapTest, type MapPage, type MapServers } from './fixtures/map/map-test.ts';
 
 type Answer = { status: number; body: unknown };
 
@@ -41,24 +35,10 @@ const test = mapTest.extend<object, { elevationApis: ElevationApis & { url: stri
   ],
   // The map's servers, with both elevation services behind the app server's proxy as deployed.
   mapServers: [
-    async ({ elevationApis }, provide) => {
-      const tiles = await startTileServer();
-      const envFile = path.join(mkdtempSync(path.join(tmpdir(), 'elevation-e2e-')), 'test.env');
-      writeFileSync(envFile, [`TILE_OSM_URL=${tiles.url}/osm`, `TILE_SATELLITE_URL=${tiles.url}/sat`, `TILE_LABELS_URL=${tiles.url}/labels`, ''].join('\n'));
-      const app = await startServer(
-        loadConfig({
-          HOST: '127.0.0.1',
-          PORT: '0',
-          STATIC_DIR: process.env.MAP_E2E_DIST ?? 'dist',
-          ENV_FILE: envFile,
-          PROXY_OPENTOPODATA: `${elevationApis.url}/topo`,
-          PROXY_OPEN_ELEVATION: `${elevationApis.url}/elev`,
-        }),
-      );
-      await provide({ appUrl: app.url.replace(/\/$/, ''), tiles });
-      await app.close();
-      await tiles.close();
-    },
+    async ({ elevationApis }, provide) =>
+      runMapServers(provide, {
+        server: () => ({ PROXY_OPENTOPODATA: `${elevationApis.url}/topo`, PROXY_OPEN_ELEVATION: `${elevationApis.url}/elev` }),
+      }),
     { scope: 'worker' },
   ],
 });
