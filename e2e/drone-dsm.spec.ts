@@ -72,12 +72,12 @@ async function openSheet(page: Page) {
   await expect(page.getByRole('region', { name: 'Ortofoto Layer' })).toBeVisible();
 }
 
-async function importPackage(page: Page, dsm: DsmPackage) {
-  await openSheet(page);
+async function importPackage(page: Page, dsm: DsmPackage, active = 1) {
+  if (!(await page.getByRole('region', { name: 'Ortofoto Layer' }).isVisible())) await openSheet(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Importa Pacchetto Drone (.geopack o .zip)' }).click();
   await (await chooser).setFiles({ name: 'rilievo-dsm.zip', mimeType: 'application/zip', buffer: dsm.zip });
-  await expect(page.getByTestId('orthophoto-active')).toHaveText('1 attive');
+  await expect(page.getByTestId('orthophoto-active')).toHaveText(`${active} attive`);
 }
 
 async function closeSheet(page: Page) {
@@ -135,16 +135,49 @@ test('a point inside a visible package takes the DSM height; outside its bounds 
   expect(webElevation.requests).toEqual([`/topo/v1/eudem25m?locations=${String(outside.latitude)},${String(outside.longitude)}`]);
 });
 
-test('a hidden package gives no DSM height', async ({ mapPage, dsm }) => {
+test('overlapping packages: the older manifest answers first, each DSM read in its own system', async ({ mapPage, dsm }) => {
+  const page = mapPage.page;
+  // 400 m of WGS84 cells around the centre, made after the 200 m UTM one but imported first.
+  const wide = await makeDsmPackage('Rilievo largo', CENTRE.latitude, CENTRE.longitude, { srs: 'EPSG:4326', cells: 200, base: 300.5, createdAt: '2025-07-01T08:00:00' });
+  try {
+    await mapPage.openNewProject('DSM sovrapposti');
+    await importPackage(page, wide);
+    await importPackage(page, dsm, 2);
+    await closeSheet(page);
+
+    await capture(mapPage, CENTRE.latitude - 0.0002, CENTRE.longitude + 0.0003, 1);
+    // 150 m north: outside the UTM DSM, inside the wide one.
+    await capture(mapPage, CENTRE.latitude + 0.00135, CENTRE.longitude, 2);
+
+    const [both, wideOnly] = await storedPoints(mapPage);
+    expect(dsm.heightAt(wideOnly.latitude, wideOnly.longitude)).toBeNull();
+    expect([both, wideOnly]).toMatchObject([
+      { altitude: dsmHeight(dsm, both), altitude_source: 'droneDsm' },
+      { altitude: dsmHeight(wide, wideOnly), altitude_source: 'droneDsm' },
+    ]);
+  } finally {
+    wide.dispose();
+  }
+});
+
+test('a hidden package, or one of another project, gives no DSM height', async ({ mapPage, dsm }) => {
   const page = mapPage.page;
   await mapPage.openNewProject('DSM nascosto');
   await importPackage(page, dsm);
   await page.getByRole('switch', { name: 'Rilievo DSM' }).click();
   await expect(page.getByTestId('orthophoto-active')).toHaveText('0 attive');
   await closeSheet(page);
-
   await capture(mapPage, CENTRE.latitude, CENTRE.longitude, 1);
   expect(await storedPoints(mapPage)).toMatchObject([{ altitude: WEB_HEIGHT, altitude_source: 'globalApi' }]);
+
+  await mapPage.openNewProject('Altro progetto');
+  await importPackage(page, dsm);
+  await closeSheet(page);
+  await mapPage.openNewProject('Senza pacchetti');
+  await capture(mapPage, CENTRE.latitude, CENTRE.longitude, 1);
+  expect(await mapPage.queryStore("SELECT altitude, altitude_source FROM survey_points WHERE project_id = (SELECT id FROM projects WHERE name = 'Senza pacchetti')")).toEqual([
+    { altitude: WEB_HEIGHT, altitude_source: 'globalApi' },
+  ]);
 });
 
 test('after the app is opened again, the first point at the fix reads the DSM', async ({ mapPage, dsm, webElevation }) => {
