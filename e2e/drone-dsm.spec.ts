@@ -160,15 +160,35 @@ test('overlapping packages: the older manifest answers first, each DSM read in i
   }
 });
 
-test('a hidden package, or one of another project, gives no DSM height', async ({ mapPage, dsm }) => {
+test('a hidden, deleted or other project\'s package gives no DSM height; shown again it does', async ({ mapPage, dsm }) => {
   const page = mapPage.page;
+  const toggle = page.getByRole('switch', { name: 'Rilievo DSM' });
   await mapPage.openNewProject('DSM nascosto');
   await importPackage(page, dsm);
-  await page.getByRole('switch', { name: 'Rilievo DSM' }).click();
+  await toggle.click();
   await expect(page.getByTestId('orthophoto-active')).toHaveText('0 attive');
   await closeSheet(page);
   await capture(mapPage, CENTRE.latitude, CENTRE.longitude, 1);
-  expect(await storedPoints(mapPage)).toMatchObject([{ altitude: WEB_HEIGHT, altitude_source: 'globalApi' }]);
+
+  await openSheet(page);
+  await toggle.click();
+  await expect(page.getByTestId('orthophoto-active')).toHaveText('1 attive');
+  await closeSheet(page);
+  await capture(mapPage, CENTRE.latitude + 0.0003, CENTRE.longitude, 2);
+
+  await openSheet(page);
+  await page.getByRole('button', { name: 'Elimina' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Elimina' }).click();
+  await expect(page.getByText('Nessuna ortofoto importata')).toBeVisible();
+  await closeSheet(page);
+  await capture(mapPage, CENTRE.latitude - 0.0003, CENTRE.longitude, 3);
+
+  const [hidden, shown, deleted] = await storedPoints(mapPage);
+  expect([hidden, shown, deleted]).toMatchObject([
+    { altitude: WEB_HEIGHT, altitude_source: 'globalApi' },
+    { altitude: dsmHeight(dsm, shown), altitude_source: 'droneDsm' },
+    { altitude: WEB_HEIGHT, altitude_source: 'globalApi' },
+  ]);
 
   await mapPage.openNewProject('Altro progetto');
   await importPackage(page, dsm);
