@@ -67,15 +67,15 @@ test.beforeEach(({ webElevation }) => {
 });
 
 async function openSheet(page: Page) {
-  await page.getByRole('button', { name: 'Layer' }).click();
-  await page.getByText('Ortofoto Drone').click();
+  await page.getByRole('button', { name: 'Layer' }).tap();
+  await page.getByText('Ortofoto Drone').tap();
   await expect(page.getByRole('region', { name: 'Ortofoto Layer' })).toBeVisible();
 }
 
 async function importPackage(page: Page, dsm: DsmPackage, active = 1) {
   if (!(await page.getByRole('region', { name: 'Ortofoto Layer' }).isVisible())) await openSheet(page);
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Importa Pacchetto Drone (.geopack o .zip)' }).click();
+  await page.getByRole('button', { name: 'Importa Pacchetto Drone (.geopack o .zip)' }).tap();
   await (await chooser).setFiles({ name: 'rilievo-dsm.zip', mimeType: 'application/zip', buffer: dsm.zip });
   await expect(page.getByTestId('orthophoto-active')).toHaveText(`${active} attive`);
 }
@@ -165,20 +165,20 @@ test('a hidden, deleted or other project\'s package gives no DSM height; shown a
   const toggle = page.getByRole('switch', { name: 'Rilievo DSM' });
   await mapPage.openNewProject('DSM nascosto');
   await importPackage(page, dsm);
-  await toggle.click();
+  await toggle.tap();
   await expect(page.getByTestId('orthophoto-active')).toHaveText('0 attive');
   await closeSheet(page);
   await capture(mapPage, CENTRE.latitude, CENTRE.longitude, 1);
 
   await openSheet(page);
-  await toggle.click();
+  await toggle.tap();
   await expect(page.getByTestId('orthophoto-active')).toHaveText('1 attive');
   await closeSheet(page);
   await capture(mapPage, CENTRE.latitude + 0.0003, CENTRE.longitude, 2);
 
   await openSheet(page);
-  await page.getByRole('button', { name: 'Elimina' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Elimina' }).click();
+  await page.getByRole('button', { name: 'Elimina' }).tap();
+  await page.getByRole('dialog').getByRole('button', { name: 'Elimina' }).tap();
   await expect(page.getByText('Nessuna ortofoto importata')).toBeVisible();
   await closeSheet(page);
   await capture(mapPage, CENTRE.latitude - 0.0003, CENTRE.longitude, 3);
