@@ -1,13 +1,7 @@
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { loadConfig } from '../server/config.ts';
-import { startServer } from '../server/app-server.ts';
-import { expect, test as mapTest, type MapPage, type MapServers } from './fixtures/map/map-test.ts';
-import { startTileServer } from './fixtures/map/tile-server.ts';
+import { expect, runMapServers, test as mapTest, type MapPage, type MapServers } from './fixtures/map/map-test.ts';
 import { hasGdal, makeDsmPackage, type DsmPackage } from './fixtures/drone/dsm-package.ts';
 
 const CENTRE = { latitude: 45.4642, longitude: 9.19 };
@@ -32,24 +26,10 @@ const test = mapTest.extend<{ dsm: DsmPackage }, { webElevation: { url: string; 
     { scope: 'worker' },
   ],
   mapServers: [
-    async ({ webElevation }, provide) => {
-      const tiles = await startTileServer();
-      const envFile = path.join(mkdtempSync(path.join(tmpdir(), 'drone-dsm-e2e-')), 'test.env');
-      writeFileSync(envFile, [`TILE_OSM_URL=${tiles.url}/osm`, `TILE_SATELLITE_URL=${tiles.url}/sat`, `TILE_LABELS_URL=${tiles.url}/labels`, ''].join('\n'));
-      const app = await startServer(
-        loadConfig({
-          HOST: '127.0.0.1',
-          PORT: '0',
-          STATIC_DIR: process.env.MAP_E2E_DIST ?? 'dist',
-          ENV_FILE: envFile,
-          PROXY_OPENTOPODATA: `${webElevation.url}/topo`,
-          PROXY_OPEN_ELEVATION: `${webElevation.url}/elev`,
-        }),
-      );
-      await provide({ appUrl: app.url.replace(/\/$/, ''), tiles });
-      await app.close();
-      await tiles.close();
-    },
+    async ({ webElevation }, provide) =>
+      runMapServers(provide, {
+        server: () => ({ PROXY_OPENTOPODATA: `${webElevation.url}/topo`, PROXY_OPEN_ELEVATION: `${webElevation.url}/elev` }),
+      }),
     { scope: 'worker' },
   ],
   // eslint-disable-next-line no-empty-pattern
