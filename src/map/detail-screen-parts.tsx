@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Box, Button, CircularProgress, InputAdornment, List, ListItemButton, ListItemIcon, ListItemText, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, InputAdornment, List, ListItemButton, ListItemIcon, ListItemText, TextField, Tooltip, Typography } from '@mui/material';
+import Delete from '@mui/icons-material/Delete';
+import Save from '@mui/icons-material/Save';
 import AddAPhoto from '@mui/icons-material/AddAPhotoOutlined';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
@@ -160,5 +162,39 @@ export function DetailMessageArea({ messenger, lift, children }: { messenger: Me
         <SnackBarHost messenger={messenger} />
       </Box>
     </MessengerContext.Provider>
+  );
+}
+
+/** The app bar's actions of a detail screen: save while there are changes, and delete. */
+export function DetailActions({
+  hasChanges,
+  isSaving,
+  onSave,
+  deleteLabel,
+  onDelete,
+}: {
+  hasChanges: boolean;
+  isSaving: boolean;
+  onSave: () => void;
+  deleteLabel: string;
+  onDelete: () => void;
+}) {
+  return (
+    <>
+      {hasChanges && (
+        <Tooltip title="Salva">
+          <span>
+            <IconButton color="inherit" aria-label="Salva" disabled={isSaving} onClick={onSave}>
+              <Save />
+            </IconButton>
+          </span>
+        </Tooltip>
+      )}
+      <Tooltip title={deleteLabel}>
+        <IconButton color="inherit" aria-label={deleteLabel} onClick={onDelete}>
+          <Delete />
+        </IconButton>
+      </Tooltip>
+    </>
   );
 }

@@ -1,9 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
-import Delete from '@mui/icons-material/Delete';
+import { Box, Typography } from '@mui/material';
 import LabelIcon from '@mui/icons-material/Label';
 import Notes from '@mui/icons-material/Notes';
-import Save from '@mui/icons-material/Save';
 import { BackButton } from '../app/back-button.tsx';
 import { PageFrame } from '../app/page-frame.tsx';
 import { useNavigator } from '../app/scope.tsx';
@@ -13,7 +11,7 @@ import type { Project } from '../project/project.ts';
 import { ColorPalette } from '../ui/color-palette.tsx';
 import { CameraService } from './camera-service.ts';
 import { GeometryTypeIcon } from './geometry-type-icon.tsx';
-import { BusyBody, Caption, DetailMessageArea, DetailTextField, PhotosSection, useDetailUi, viewPhotos } from './detail-screen-parts.tsx';
+import { BusyBody, Caption, DetailActions, DetailMessageArea, DetailTextField, PhotosSection, useDetailUi, viewPhotos } from './detail-screen-parts.tsx';
 import { GeometryDetailState } from './detail-screen-logic.ts';
 
 /**
@@ -39,22 +37,13 @@ export function GeometryDetailScreen({
   const photos = geometry.photos;
 
   const actions = (
-    <>
-      {state.hasChanges && (
-        <Tooltip title="Salva">
-          <span>
-            <IconButton color="inherit" aria-label="Salva" disabled={state.isSaving} onClick={() => void state.saveChanges()}>
-              <Save />
-            </IconButton>
-          </span>
-        </Tooltip>
-      )}
-      <Tooltip title="Elimina">
-        <IconButton color="inherit" aria-label="Elimina" onClick={() => void state.deleteGeometry()}>
-          <Delete />
-        </IconButton>
-      </Tooltip>
-    </>
+    <DetailActions
+      hasChanges={state.hasChanges}
+      isSaving={state.isSaving}
+      onSave={() => void state.saveChanges()}
+      deleteLabel="Elimina"
+      onDelete={() => void state.deleteGeometry()}
+    />
   );
 
   return (

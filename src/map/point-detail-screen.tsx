@@ -1,11 +1,9 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Box, Button, CircularProgress, IconButton, Paper, Tooltip, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, Paper, Typography } from '@mui/material';
 import Clear from '@mui/icons-material/Clear';
-import Delete from '@mui/icons-material/Delete';
 import Directions from '@mui/icons-material/Directions';
 import LabelIcon from '@mui/icons-material/Label';
 import Notes from '@mui/icons-material/Notes';
-import Save from '@mui/icons-material/Save';
 import { BackButton } from '../app/back-button.tsx';
 import { Environment } from '../app/environment.ts';
 import type { Messenger } from '../app/messenger.ts';
@@ -18,7 +16,7 @@ import type { Project } from '../project/project.ts';
 import type { SurveyPoint } from '../project/survey-point.ts';
 import { ColorPalette } from '../ui/color-palette.tsx';
 import { CameraService } from './camera-service.ts';
-import { BusyBody, Caption, DetailMessageArea, DetailTextField, PhotosSection, useDetailUi, viewPhotos } from './detail-screen-parts.tsx';
+import { BusyBody, Caption, DetailActions, DetailMessageArea, DetailTextField, PhotosSection, useDetailUi, viewPhotos } from './detail-screen-parts.tsx';
 import { PointDetailState, formatDetailDateTime, navigationLinks } from './detail-screen-logic.ts';
 import { endpoint } from './map-providers.ts';
 
@@ -68,22 +66,13 @@ export function PointDetailScreen({ point, project, outerMessenger }: { point: S
   };
 
   const actions = (
-    <>
-      {state.hasChanges && (
-        <Tooltip title="Salva">
-          <span>
-            <IconButton color="inherit" aria-label="Salva" disabled={state.isSaving} onClick={() => void state.saveChanges()}>
-              <Save />
-            </IconButton>
-          </span>
-        </Tooltip>
-      )}
-      <Tooltip title="Elimina punto">
-        <IconButton color="inherit" aria-label="Elimina punto" onClick={() => void state.deletePoint()}>
-          <Delete />
-        </IconButton>
-      </Tooltip>
-    </>
+    <DetailActions
+      hasChanges={state.hasChanges}
+      isSaving={state.isSaving}
+      onSave={() => void state.saveChanges()}
+      deleteLabel="Elimina punto"
+      onDelete={() => void state.deletePoint()}
+    />
   );
 
   return (
