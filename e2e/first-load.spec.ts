@@ -1,5 +1,6 @@
 // The home screen loads without the map screen, MapLibre and the writers;
-// they come, compressed, when a map is first opened. The service worker's
+// the map comes, compressed, when a map is first opened, and the writers and
+// zip.js not even then: only an export or an import fetches them. The service worker's
 // precache fetches every file, so it is kept out of these counts.
 import { expect, test } from '@playwright/test';
 import { appUrl } from './ports.ts';
@@ -7,7 +8,7 @@ import { createProject, projectCards } from './support/home.ts';
 
 test.use({ serviceWorkers: 'block' });
 
-test('the map screen and the export code load only when first needed, compressed', async ({ page }) => {
+test('the map screen and the export code load only when each is first needed, compressed', async ({ page }) => {
   const scripts: { url: string; encoding: string | undefined }[] = [];
   page.on('response', (r) => {
     if (r.request().resourceType() === 'script') scripts.push({ url: new URL(r.url()).pathname, encoding: r.headers()['content-encoding'] });
@@ -24,4 +25,5 @@ test('the map screen and the export code load only when first needed, compressed
   await expect(page.getByRole('heading', { name: 'Primo' })).toBeVisible();
   await expect(page.getByTestId('map')).toHaveAttribute('data-idle', '1', { timeout: 30_000 });
   expect(named('map-screen').map((s) => s.encoding)).toEqual(['br']);
+  expect(named('export-service')).toEqual([]);
 });
