@@ -11,7 +11,7 @@ import { GeometryType } from '../project/geometry-type.ts';
 import type { Geometry } from '../project/geometry.ts';
 import type { Layer } from '../project/layer.ts';
 import type { Project } from '../project/project.ts';
-import { resolvedExportCrs, type ResolvedExportCrs } from './export-dxf.ts';
+import { resolvedExportCrs, type ResolvedExportCrs } from './export-crs.ts';
 
 export const NO_GEOMETRY = 'Nessuna geometria da esportare';
 

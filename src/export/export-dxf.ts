@@ -7,8 +7,6 @@ import { GeoPoint } from '../lib/geo-point.ts';
 import { joinPath } from '../platform/files.ts';
 import type { FileStore } from '../platform/files.ts';
 import type { CoordinateService, ProjectedPoint } from '../project/coordinate-service.ts';
-import { CoordinateSystem } from '../project/coordinate-system.ts';
-import type { CrsDefinition } from '../project/crs-definition.ts';
 import { Geometry, type Attributes } from '../project/geometry.ts';
 import { GeometryType } from '../project/geometry-type.ts';
 import { Layer } from '../project/layer.ts';
@@ -16,20 +14,8 @@ import type { Project } from '../project/project.ts';
 import { DxfService } from './dxf-service.ts';
 import { sanitizeFileName } from './shapefile-service.ts';
 
-/** The export system after resolution: what `fromWgs84` is called with, and its definition. */
-export interface ResolvedExportCrs {
-  /** Always `custom`. */
-  readonly system: CoordinateSystem;
-  /** "EPSG:" and the number, as received. */
-  readonly epsg: string;
-  readonly definition: CrsDefinition;
-  /** The custom code handed to `fromWgs84`: the same text as `epsg`. */
-  readonly customEpsg: string;
-}
-
-export function resolvedExportCrs(epsg: string, definition: CrsDefinition): ResolvedExportCrs {
-  return { system: CoordinateSystem.custom, epsg, definition, customEpsg: epsg };
-}
+import type { ResolvedExportCrs } from './export-crs.ts';
+export { resolvedExportCrs, type ResolvedExportCrs } from './export-crs.ts';
 
 export interface DxfExportFiles {
   readonly dxf: string;

@@ -1,5 +1,6 @@
 import { provider } from '../lib/provider-container.ts';
-import { ExportService } from './export-service.ts';
+import type { ExportService } from './export-service.ts';
+import { loadExportService } from './lazy-export-service.ts';
 
-/** The export service; tests of views may override it. */
-export const exportServiceProvider = provider<ExportService>('exportService', () => ExportService.instance);
+/** Loads the export service on first use; tests of views may override it. */
+export const exportServiceProvider = provider<() => Promise<ExportService>>('exportService', () => loadExportService);

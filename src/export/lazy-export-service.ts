@@ -1,6 +1,6 @@
 /**
- * The export service as the home screen uses it, loaded on the first export
- * or import: the writers, zip.js and proj4 stay out of the first load.
+ * The export service loaded on the first export or import: the writers,
+ * zip.js and proj4 stay out of the first load and out of opening a map.
  */
 import { provider } from '../lib/provider-container.ts';
 import type { ExportService } from './export-service.ts';
@@ -9,7 +9,8 @@ export type PackageService = Pick<ExportService, 'exportProjectSelective' | 'sha
 
 let loading: Promise<ExportService> | null = null;
 
-function load(): Promise<ExportService> {
+/** The export service, its code fetched on the first call. */
+export function loadExportService(): Promise<ExportService> {
   loading ??= import('./export-service.ts').then((m) => m.ExportService.instance);
   // A failed load (offline before the chunk was cached) may be tried again.
   loading.catch(() => (loading = null));
@@ -17,9 +18,9 @@ function load(): Promise<ExportService> {
 }
 
 export const lazyPackageService: PackageService = {
-  exportProjectSelective: async (...args) => (await load()).exportProjectSelective(...args),
-  shareFile: async (...args) => (await load()).shareFile(...args),
-  importProjectFile: async (...args) => (await load()).importProjectFile(...args),
+  exportProjectSelective: async (...args) => (await loadExportService()).exportProjectSelective(...args),
+  shareFile: async (...args) => (await loadExportService()).shareFile(...args),
+  importProjectFile: async (...args) => (await loadExportService()).importProjectFile(...args),
 };
 
 /** The home screen's export and import; tests of views may override it. */

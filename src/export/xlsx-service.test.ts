@@ -7,7 +7,8 @@ import { GeometryType } from '../project/geometry-type.ts';
 import { requireTool } from '../testing/external-tool.ts';
 import { at, geometry, layer, ogrLayers, point, project, requirePythonModule, runPythonJson } from './export-test-support.ts';
 import { GEOMETRY_HEADERS, XlsxService } from './xlsx-service.ts';
-import { createExcelJsWorkbook, type XlsxWorkbook } from './xlsx-workbook.ts';
+import { createSpreadsheetMlWorkbook } from './spreadsheet-ml-workbook.ts';
+import type { XlsxWorkbook } from './xlsx-workbook.ts';
 
 const coordinates = CoordinateService.instance;
 let files: NodeFileStore;
@@ -36,7 +37,7 @@ const sample = () => {
 describe('XlsxService', () => {
   it('fails instead of naming a file the encoder never produced', async () => {
     const empty = async (): Promise<XlsxWorkbook> => {
-      const real = await createExcelJsWorkbook();
+      const real = await createSpreadsheetMlWorkbook();
       return { addSheet: (name) => real.addSheet(name), encode: async () => null };
     };
     const service = new XlsxService(coordinates, files, empty);

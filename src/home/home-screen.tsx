@@ -27,7 +27,7 @@ import { SettingsScreen } from './settings-screen.tsx';
 import { RtkDashboardScreen } from '../positioning/rtk-dashboard-screen.tsx';
 import { UpdateService } from '../project/update-service.ts';
 import { showUpdateDialog } from './update-dialog.tsx';
-import { LazyMapScreen } from '../map/lazy-map-screen.tsx';
+import { LazyMapScreen, preloadMapScreen, useMapScreenPreload } from '../map/lazy-map-screen.tsx';
 import { bulkDeletedMessage, bulkDeleteQuestion, toggleId, selectAllIds } from './home-selection.ts';
 import { useHomePackageFlows } from './home-package-flows.tsx';
 
@@ -67,6 +67,7 @@ export function HomeScreen() {
     await fetchProjects();
   }, [fetchProjects]);
   const { exportProject, importProject } = useHomePackageFlows(mounted, loadProjects);
+  useMapScreenPreload(projects.length > 0);
 
   useEffect(() => {
     mounted.current = true;
@@ -241,7 +242,7 @@ export function HomeScreen() {
           <ResponsiveContainer maxWidth={1200}>
             <Stack spacing={1} sx={{ pb: '80px' }} aria-label="Progetti" role="list">
               {projects.map((project) => (
-                <Box role="listitem" key={project.id}>
+                <Box role="listitem" key={project.id} onPointerDown={preloadMapScreen}>
                   <ProjectCard
                     project={project}
                     onTap={() => void openProject(project)}

@@ -15,7 +15,7 @@ import type { Preferences } from '../platform/preferences.ts';
 import type { SqlDatabase, SqlDatabaseFactory } from '../platform/sql/sql-database.ts';
 import { DroneMetadata } from './drone-metadata.ts';
 import { DroneOrthophoto, MBTILES_ENTRY } from './drone-orthophoto.ts';
-import { isGeopack, type ExtractProgress, type ExtractRequest } from './drone-package-extract.ts';
+import { isGeopack, type ExtractProgress, type ExtractRequest } from './drone-package-request.ts';
 
 export const DRONE_PACKAGES_KEY = 'drone_packages_list';
 /** Where an unreadable registry text is kept, so a later save does not wipe it. */

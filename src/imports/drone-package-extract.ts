@@ -8,25 +8,11 @@ import { joinPath, type FileStore } from '../platform/files.ts';
 import { pathSegments } from '../platform/file-store-paths.ts';
 import { ZipArchiveReader } from '../platform/zip-archive.ts';
 import { decryptGeopack } from './drone-package-decrypt.ts';
+import { isGeopack, type ExtractProgress, type ExtractRequest } from './drone-package-request.ts';
 
 export const TEMP_DECRYPT_ZIP = 'temp_decrypt.zip';
 
-export interface ExtractRequest {
-  /** The picked file, read lazily. */
-  readonly file: Blob;
-  /** Its name; ".geopack" (in any case) means encrypted. */
-  readonly fileName: string;
-  readonly destDirPath: string;
-  /** The pass phrase, possibly empty; read only for a ".geopack". */
-  readonly masterKey: string;
-}
-
-/** Progress of the long parts, for the import's progress bar. */
-export type ExtractProgress = (phase: 'decrypt' | 'unzip', done: number, total: number) => void;
-
-export function isGeopack(name: string): boolean {
-  return name.toLowerCase().endsWith('.geopack');
-}
+export { isGeopack, type ExtractProgress, type ExtractRequest } from './drone-package-request.ts';
 
 /**
  * Where an entry goes inside `destDir`, or null when its name is absolute or

@@ -32,22 +32,25 @@ export interface ProjectExportPlan {
   run(): Promise<string>;
 }
 
-/** The map's exports over the export service and its selection dialog. */
-export function serviceExporter(service: ExportService): MapExporter {
+/**
+ * The map's exports over the export service and its selection dialog. The
+ * service's code is fetched on the first export, while its waiting dialog shows.
+ */
+export function serviceExporter(load: () => Promise<ExportService>): MapExporter {
   return {
-    exportGeometryToKml: (geometry, projectName) => service.exportGeometryToKML(geometry, projectName),
+    exportGeometryToKml: async (geometry, projectName) => (await load()).exportGeometryToKML(geometry, projectName),
     async chooseProjectExport(navigator, project, layers) {
       const request = await ExportSelectionDialog.show(navigator, project, layers);
       if (!request) return null;
       return {
         isEmpty: request.components.size === 0,
-        run: () => service.exportProjectSelective(project, request.components, layers, request.epsg),
+        run: async () => (await load()).exportProjectSelective(project, request.components, layers, request.epsg),
       };
     },
     async shareFile(path) {
-      await service.shareFile(path);
+      await (await load()).shareFile(path);
     },
-    saveFileToDevice: (path) => service.saveFileToDevice(path),
+    saveFileToDevice: async (path) => (await load()).saveFileToDevice(path),
   };
 }
 

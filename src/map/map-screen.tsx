@@ -149,8 +149,8 @@ function MapWorkspace({ state, exporter: given }: { state: MapScreenState; expor
   const palette = useMemo<MapPalette>(() => ({ primary: theme.palette.primary.main, secondary: theme.palette.secondary.main }), [theme]);
   const [providers] = useState(() => new MapProviders());
   const [orthophotos] = useState<OrthophotoWiring>(() => ({ service: droneOrthophotoService(), link: new OrthophotoMapLink() }));
-  const exportService = useProvider(exportServiceProvider);
-  const exporter = useMemo<MapExporter>(() => given ?? serviceExporter(exportService), [given, exportService]);
+  const loadExportService = useProvider(exportServiceProvider);
+  const exporter = useMemo<MapExporter>(() => given ?? serviceExporter(loadExportService), [given, loadExportService]);
   const [mapShown, setMapShown] = useState(false);
   const [layersOpen, setLayersOpen] = useState(false);
   const [pointsOpen, setPointsOpen] = useState(false);

@@ -40,6 +40,17 @@ describe('SourceUpdates', () => {
     expect(updates.plan('punti', collection(next())).kind).toBe('data');
   });
 
+  it('sends nothing for a source left as empty as the style made it, and clears one that held data', () => {
+    const updates = new SourceUpdates();
+    expect(updates.plan('punti', collection([]))).toEqual({ kind: 'none' });
+    expect(updates.plan('punti', collection(many(3))).kind).toBe('data');
+    expect(updates.plan('punti', collection([])).kind).toBe('data');
+    expect(updates.plan('punti', collection([]))).toEqual({ kind: 'none' });
+    // Data without keys cannot be diffed against: emptying it sends the empty data.
+    updates.plan('testi', collection([{ ...point('x', 1), properties: { text: 'senza id' } }]));
+    expect(updates.plan('testi', collection([]))).toEqual({ kind: 'data', data: collection([]) });
+  });
+
   it('keeps each source apart and starts over after a reset', () => {
     const updates = new SourceUpdates();
     updates.plan('a', collection(many(10)));

@@ -4,6 +4,8 @@
  * whole source of ten thousand. Features are keyed by their "id" property
  * (the record's id); a source whose features lack unique ids, a first
  * drawing, or a change of many features gets its whole data instead.
+ * A source starts empty, as the style makes it: an empty first drawing sends
+ * nothing (the map's first load would otherwise re-tile every source).
  */
 import type { Feature, FeatureCollection } from './map-features.ts';
 
@@ -18,8 +20,8 @@ export type SourceUpdate =
 const DIFF_LIMIT = 0.2;
 
 export class SourceUpdates {
-  /** Per source, each feature's text by its key, as last sent. */
-  readonly #sent = new Map<string, Map<string, string>>();
+  /** Per source, each feature's text by its key, as last sent; null once it got data without keys. */
+  readonly #sent = new Map<string, Map<string, string> | null>();
 
   plan(source: string, data: FeatureCollection): SourceUpdate {
     const keyed: KeyedFeature[] = [];
@@ -28,16 +30,17 @@ export class SourceUpdates {
       const key = feature.properties.id;
       if (typeof key !== 'string' || texts.has(key)) {
         // Not keyable: the whole data, and no diff against it later.
-        this.#sent.delete(source);
+        this.#sent.set(source, null);
         return { kind: 'data', data };
       }
       const withId: KeyedFeature = { ...feature, id: key };
       keyed.push(withId);
       texts.set(key, JSON.stringify(withId));
     }
-    const previous = this.#sent.get(source);
+    const previous = this.#sent.has(source) ? this.#sent.get(source) : new Map<string, string>();
     this.#sent.set(source, texts);
     if (!previous) return { kind: 'data', data: { type: 'FeatureCollection', features: keyed } };
+    if (previous.size === 0 && keyed.length > 0) return { kind: 'data', data: { type: 'FeatureCollection', features: keyed } };
 
     const remove: string[] = [];
     const add: KeyedFeature[] = [];
