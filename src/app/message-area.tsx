@@ -1,5 +1,6 @@
-import { useState, type ReactNode } from 'react';
+import { useContext, useState, type ReactNode } from 'react';
 import { Box } from '@mui/material';
+import { OuterMessengerContext } from './message-cover.tsx';
 import { Messenger } from './messenger.ts';
 import { MessengerContext } from './scope.tsx';
 import { SnackBarHost } from './snack-bar-host.tsx';
@@ -10,12 +11,15 @@ import { SnackBarHost } from './snack-bar-host.tsx';
  */
 export function MessageArea({ messenger, children }: { messenger?: Messenger; children: ReactNode }) {
   const [own] = useState(() => messenger ?? new Messenger());
+  const outer = useContext(MessengerContext);
   return (
-    <MessengerContext.Provider value={own}>
-      <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
-        {children}
-        <SnackBarHost messenger={own} inset />
-      </Box>
-    </MessengerContext.Provider>
+    <OuterMessengerContext.Provider value={outer}>
+      <MessengerContext.Provider value={own}>
+        <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+          {children}
+          <SnackBarHost messenger={own} inset />
+        </Box>
+      </MessengerContext.Provider>
+    </OuterMessengerContext.Provider>
   );
 }
