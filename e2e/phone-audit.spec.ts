@@ -31,13 +31,24 @@ async function walkScreens(mapPage: MapPage, appUrl: string, dark: boolean) {
   await page.getByRole('button', { name: 'Nuovo Progetto' }).click();
   await page.getByLabel('Nome progetto').fill('Audit');
   await expectPhoneRules(page, 'project form');
+  await page.getByRole('button', { name: 'Scegli sistema di coordinate' }).click();
+  await expect(page.getByLabel('Cerca sistema di coordinate')).toBeVisible();
+  await expectPhoneRules(page, 'coordinate system picker');
+  await page.getByRole('button', { name: 'Chiudi' }).click();
   await page.getByRole('button', { name: 'Crea Progetto' }).click();
   await expect(page.getByRole('heading', { name: 'Nuovo Progetto' })).toBeHidden();
   await expectPhoneRules(page, 'home, with projects');
+  await page.getByRole('button', { name: 'Seleziona', exact: true }).click();
+  await expectPhoneRules(page, 'home, selecting projects');
+  await page.getByRole('button', { name: 'Annulla selezione' }).click();
 
   await page.getByRole('button', { name: 'Impostazioni RTK' }).click();
   await expect(page.getByRole('heading', { name: 'Impostazioni RTK' })).toBeVisible();
   await expectPhoneRules(page, 'RTK dashboard');
+  await page.getByRole('button', { name: 'Scanner Antenna' }).click();
+  await expect(page.getByRole('heading', { name: 'Ricerca Ricevitori' })).toBeVisible();
+  await expectPhoneRules(page, 'receiver scanner');
+  await back(page);
   await page.getByRole('button', { name: 'Caster NTRIP' }).click();
   await expect(page.getByRole('heading', { name: 'Impostazioni NTRIP' })).toBeVisible();
   await expectPhoneRules(page, 'NTRIP settings');
@@ -57,6 +68,16 @@ async function walkScreens(mapPage: MapPage, appUrl: string, dark: boolean) {
   await expect(page.getByRole('heading', { name: 'Punto 1' })).toBeVisible();
   await expectPhoneRules(page, 'point detail');
   await back(page);
+  await expect(page.getByRole('heading', { name: 'Audit' })).toBeVisible();
+  // The first tap lets go of the new point, the second asks for one.
+  const box = (await page.getByTestId('map').boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3);
+  await page.waitForTimeout(600);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3);
+  await expect(page.getByRole('dialog')).toContainText('Creare un punto in questa posizione?');
+  await expectPhoneRules(page, 'new point dialog');
+  await page.getByRole('dialog').getByRole('button', { name: 'Annulla' }).click();
+  await expect(page.getByRole('dialog')).toBeHidden();
 
   await page.getByRole('button', { name: 'Layer' }).click();
   await expect(page.getByRole('presentation').last()).toBeVisible();
@@ -73,6 +94,31 @@ async function walkScreens(mapPage: MapPage, appUrl: string, dark: boolean) {
   await expectPhoneRules(page, 'map, tools menu');
   await page.keyboard.press('Escape');
 
+  await page.getByRole('button', { name: 'Mappa di base' }).click();
+  await expect(page.getByRole('menu')).toBeVisible();
+  await expectPhoneRules(page, 'map, base map menu');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toBeHidden();
+
+  await openMenuItem(page, 'Impostazioni GPS');
+  await expect(page.getByLabel('Altezza Palina (metri)')).toBeVisible();
+  await expectPhoneRules(page, 'GPS settings dialog');
+  await page.getByRole('dialog').getByRole('button', { name: 'Annulla' }).click();
+  await expect(page.getByRole('dialog')).toBeHidden();
+
+  await page.getByRole('button', { name: 'Disegna' }).click();
+  await expect(page.getByRole('group', { name: 'Tipo geometria' })).toBeVisible();
+  await expectPhoneRules(page, 'map, drawing');
+  await page.getByRole('group', { name: 'Tipo geometria' }).getByRole('button', { name: 'Linea' }).click();
+  for (const dx of [-60, 60]) {
+    await page.touchscreen.tap(box.x + box.width / 2 + dx, box.y + box.height / 2 + 80);
+    await page.waitForTimeout(600);
+  }
+  await expect(page.getByTestId('drawing-info')).toBeVisible();
+  await expectPhoneRules(page, 'map, drawing a line');
+  await page.getByRole('button', { name: 'Annulla', exact: true }).click();
+  await expect(page.getByRole('group', { name: 'Tipo geometria' })).toBeHidden();
+
   await openMenuItem(page, 'Esporta progetto');
   await expect(page.getByRole('dialog')).toContainText('Esporta Progetto');
   await expectPhoneRules(page, 'export dialog');
@@ -84,6 +130,9 @@ async function walkScreens(mapPage: MapPage, appUrl: string, dark: boolean) {
   await expectPhoneRules(page, 'stakeout dashboard');
   await page.getByText('Picchettamento Punti', { exact: true }).click();
   await expectPhoneRules(page, 'point stakeout');
+  await back(page);
+  await page.getByText('Picchettamento Linee / Poligoni', { exact: true }).click();
+  await expectPhoneRules(page, 'line stakeout');
   await back(page);
   await page.getByText('Calibrazione Cantiere (Localizzazione)', { exact: true }).click();
   await expectPhoneRules(page, 'site calibration');

@@ -1,4 +1,5 @@
-import { useContext, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
+import { useChangeNotifier } from '../lib/notifier-hooks.tsx';
 import { Box } from '@mui/material';
 import { OuterMessengerContext } from './message-cover.tsx';
 import { Messenger } from './messenger.ts';
@@ -12,6 +13,11 @@ import { SnackBarHost } from './snack-bar-host.tsx';
 export function MessageArea({ messenger, children }: { messenger?: Messenger; children: ReactNode }) {
   const [own] = useState(() => messenger ?? new Messenger());
   const outer = useContext(MessengerContext);
+  const shown = useChangeNotifier(own, (m) => m.current);
+  useEffect(() => {
+    // One message at a time on screen: the area's own one takes the place of one left from the screen before.
+    if (shown && outer && outer !== own) outer.hideCurrentSnackBar();
+  }, [shown, outer, own]);
   return (
     <OuterMessengerContext.Provider value={outer}>
       <MessengerContext.Provider value={own}>
