@@ -145,6 +145,22 @@ async function walkScreens(mapPage: MapPage, appUrl: string, dark: boolean) {
     await page.getByRole('tab', { name: tab }).click();
     await expectPhoneRules(page, `COGO, ${tab}`);
   }
+  await back(page);
+
+  // A line drawn and saved, then opened by a tap on it.
+  await page.getByRole('button', { name: 'Disegna' }).click();
+  await page.getByRole('group', { name: 'Tipo geometria' }).getByRole('button', { name: 'Linea' }).click();
+  for (const dx of [-80, 80]) {
+    await page.touchscreen.tap(box.x + box.width / 2 + dx, box.y + box.height / 2 + 120);
+    await page.waitForTimeout(600);
+  }
+  await page.getByRole('button', { name: 'Salva' }).click();
+  await expect(page.getByText('Geometria salvata su layer Linee')).toBeVisible();
+  await expectPhoneRules(page, 'map, with the message of a saved line');
+  await page.waitForTimeout(600);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 + 120);
+  await expect(page.getByRole('heading', { name: 'Linea', exact: true })).toBeVisible();
+  await expectPhoneRules(page, 'line detail');
 }
 
 for (const theme of ['light', 'dark'] as const) {
