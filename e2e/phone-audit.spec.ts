@@ -90,6 +90,23 @@ async function walkScreens(mapPage: MapPage, appUrl: string, dark: boolean) {
   await page.keyboard.press('Escape');
   await expect(page.getByRole('region', { name: 'Punti rilevati' })).toBeHidden();
 
+  await page.getByRole('button', { name: 'Layer' }).click();
+  await page.getByRole('button', { name: 'Mappa Catastale (WMS)' }).click();
+  await expect(page.getByRole('button', { name: 'Seleziona Livelli' })).toBeVisible();
+  await expectPhoneRules(page, 'map, layers drawer with the cadastral map');
+  await page.getByRole('button', { name: 'Seleziona Livelli' }).click();
+  await expect(page.getByRole('dialog')).toContainText('Livelli Catastali WMS');
+  await expectPhoneRules(page, 'cadastral layers dialog');
+  await page.getByRole('dialog').getByRole('button', { name: 'Chiudi' }).click();
+  await expect(page.getByRole('dialog')).toBeHidden();
+
+  await page.getByRole('button', { name: 'Layer' }).click();
+  await page.getByRole('button', { name: 'Cerca Punti di Interesse (OSM)' }).click();
+  await expect(page.getByRole('dialog')).toContainText('Ricerca OSM Avanzata');
+  await expectPhoneRules(page, 'points of interest search dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toBeHidden();
+
   await page.getByRole('button', { name: 'Menu Strumenti' }).click();
   await expectPhoneRules(page, 'map, tools menu');
   await page.keyboard.press('Escape');

@@ -129,6 +129,9 @@ function build(colors: ThemeColors): Theme {
           bar: { backgroundColor: c(t.progress) },
         },
       },
+      // A 24 px box in a full touch target.
+      MuiCheckbox: { styleOverrides: { root: { padding: (TOUCH_TARGET - 24) / 2 } } },
+      MuiRadio: { styleOverrides: { root: { padding: (TOUCH_TARGET - 24) / 2 } } },
       // The switch drawn as the toolkit draws it, in a box of a full touch target.
       MuiSwitch: {
         styleOverrides: {
