@@ -45,7 +45,7 @@ function smallTargets(): string[] {
     '[role="slider"]',
   ].join(',');
   const describe = (e: Element) => {
-    const name = e.getAttribute('aria-label') ?? e.textContent?.trim().slice(0, 40) ?? '';
+    const name = e.getAttribute('aria-label') ?? e.querySelector('[aria-label]')?.getAttribute('aria-label') ?? e.textContent?.trim().slice(0, 40) ?? '';
     const role = e.getAttribute('role') ?? e.tagName.toLowerCase();
     const type = e instanceof HTMLInputElement ? `[${e.type}]` : '';
     return `${role}${type} "${name}"`;
@@ -79,9 +79,11 @@ function smallTargets(): string[] {
   };
   const found: string[] = [];
   const seen = new Set<Element>();
-  for (const e of document.querySelectorAll(INTERACTIVE)) {
+  for (const element of document.querySelectorAll(INTERACTIVE)) {
+    // A slider's input hides inside its thumb; the whole slider takes the finger.
+    const e = element.matches('input[type="range"]') ? (element.closest('.MuiSlider-root') ?? element) : element;
     if (e.closest('[aria-hidden="true"], [inert]')) continue;
-    if ((e as HTMLButtonElement).disabled || e.getAttribute('aria-disabled') === 'true') continue;
+    if ((element as HTMLButtonElement).disabled || element.getAttribute('aria-disabled') === 'true') continue;
     const r = e.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) continue;
     const cx = r.left + r.width / 2;
@@ -91,7 +93,7 @@ function smallTargets(): string[] {
     const atCentre = document.elementFromPoint(cx, cy);
     const control = atCentre?.closest(INTERACTIVE);
     if (!owns(e, atCentre) && !(control && e.contains(control))) continue;
-    const target = e.parentElement?.closest(INTERACTIVE) ?? e;
+    const target = e === element ? (e.parentElement?.closest(INTERACTIVE) ?? e) : e;
     if (seen.has(target)) continue;
     seen.add(target);
     const box = target.getBoundingClientRect();

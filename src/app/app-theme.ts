@@ -129,6 +129,8 @@ function build(colors: ThemeColors): Theme {
           bar: { backgroundColor: c(t.progress) },
         },
       },
+      // The rail's 4 px in a full touch target: a finger anywhere on it moves the thumb.
+      MuiSlider: { styleOverrides: { root: { '&:not(.MuiSlider-vertical)': { padding: `${(TOUCH_TARGET - 4) / 2}px 0` } } } },
       // A 24 px box in a full touch target.
       MuiCheckbox: { styleOverrides: { root: { padding: (TOUCH_TARGET - 24) / 2 } } },
       MuiRadio: { styleOverrides: { root: { padding: (TOUCH_TARGET - 24) / 2 } } },
