@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { cssColor as c } from '../lib/color.ts';
+import { hitArea, TOUCH_TARGET } from '../ui/touch-target.ts';
 import { darkColors, lightColors, themeShapes, THEME_ANIMATION_MS, type ThemeColors } from './theme-colors.ts';
 
 const transition = `background-color ${THEME_ANIMATION_MS}ms ease-in-out, color ${THEME_ANIMATION_MS}ms ease-in-out, border-color ${THEME_ANIMATION_MS}ms ease-in-out`;
@@ -36,6 +37,8 @@ function build(colors: ThemeColors): Theme {
             color: c(t.appBarForeground),
             backgroundImage: 'none',
             '& .MuiIconButton-root': { color: 'inherit' },
+            // A text button on the bar (a form's save) is written in the bar's own colour.
+            '& .MuiButton-text': { color: 'inherit' },
           },
         },
       },
@@ -55,6 +58,7 @@ function build(colors: ThemeColors): Theme {
             backgroundColor: c(t.fabBackground),
             color: c(t.fabForeground),
             '&:hover': { backgroundColor: c(t.fabBackground) },
+            '&.MuiFab-sizeSmall': hitArea,
           },
         },
       },
@@ -69,22 +73,23 @@ function build(colors: ThemeColors): Theme {
           },
         },
       },
+      MuiFormLabel: { styleOverrides: { root: { '&.Mui-focused:not(.Mui-error)': { color: c(t.primaryText) } } } },
       MuiInputAdornment: {
         styleOverrides: { positionStart: { color: c(t.inputPrefixIcon), '& .MuiSvgIcon-root': { color: c(t.inputPrefixIcon) } } },
       },
       MuiButton: {
         styleOverrides: {
-          root: { borderRadius: themeShapes.button, textTransform: 'none' },
+          root: { borderRadius: themeShapes.button, textTransform: 'none', minHeight: TOUCH_TARGET },
           contained: {
             backgroundColor: c(t.raisedButtonBackground),
             color: c(t.raisedButtonText),
             '&:hover': { backgroundColor: c(t.raisedButtonBackground) },
           },
-          outlined: { color: c(t.outlinedButton), borderColor: c(t.outlinedButton), borderWidth: 1.5 },
+          outlined: { color: c(t.primaryText), borderColor: c(t.outlinedButton), borderWidth: 1.5 },
           text: { color: c(t.textButton) },
         },
       },
-      MuiIconButton: { styleOverrides: { root: { color: c(t.icon) } } },
+      MuiIconButton: { styleOverrides: { root: { color: c(t.icon), minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET } } },
       MuiDivider: { styleOverrides: { root: { borderColor: c(t.divider) } } },
       MuiListItemIcon: { styleOverrides: { root: { color: c(t.listTileIcon) } } },
       MuiChip: {
@@ -97,6 +102,7 @@ function build(colors: ThemeColors): Theme {
             '&.MuiChip-colorPrimary.MuiChip-filled .MuiChip-icon': { color: c(t.onPrimary) },
           },
           icon: { color: c(t.chipLabel) },
+          clickable: hitArea,
         },
       },
       MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: c(t.bottomNavBackground) } } },
@@ -123,9 +129,17 @@ function build(colors: ThemeColors): Theme {
           bar: { backgroundColor: c(t.progress) },
         },
       },
+      // The rail's 4 px in a full touch target: a finger anywhere on it moves the thumb.
+      MuiSlider: { styleOverrides: { root: { '&:not(.MuiSlider-vertical)': { padding: `${(TOUCH_TARGET - 4) / 2}px 0` } } } },
+      // A 24 px box in a full touch target.
+      MuiCheckbox: { styleOverrides: { root: { padding: (TOUCH_TARGET - 24) / 2 } } },
+      MuiRadio: { styleOverrides: { root: { padding: (TOUCH_TARGET - 24) / 2 } } },
+      // The switch drawn as the toolkit draws it, in a box of a full touch target.
       MuiSwitch: {
         styleOverrides: {
+          root: { width: 68, height: TOUCH_TARGET, padding: 17 },
           switchBase: {
+            padding: 14,
             color: c(t.switchThumbOff),
             '&.Mui-checked': { color: c(t.switchThumbOn) },
             '&.Mui-checked + .MuiSwitch-track': { backgroundColor: c(t.switchTrackOn), opacity: 1 },

@@ -36,6 +36,10 @@ export interface ThemeColors {
   readonly raisedButtonText: number;
   readonly outlinedButton: number;
   readonly textButton: number;
+  /** The primary colour where it writes text (headings, outlined buttons, a focused field's label). */
+  readonly primaryText: number;
+  /** Grey text on the page (captions, waiting notes). */
+  readonly greyText: number;
   readonly icon: number;
   readonly divider: number;
   readonly listTileIcon: number;
@@ -87,7 +91,8 @@ export const lightColors: ThemeColors = {
   appBarBackground: 0xff1a3a6e,
   appBarForeground: WHITE,
   fabBackground: 0xffe65100,
-  fabForeground: WHITE,
+  // Black, as in the dark theme: white on this orange reads at 3.8:1 only.
+  fabForeground: BLACK,
   inputFill: WHITE,
   inputBorder: withOpacity(0xff1a3a6e, 0.3),
   inputBorderFocused: 0xff1a3a6e,
@@ -95,7 +100,10 @@ export const lightColors: ThemeColors = {
   raisedButtonBackground: 0xff1a3a6e,
   raisedButtonText: WHITE,
   outlinedButton: 0xff1a3a6e,
-  textButton: 0xffe65100,
+  // The orange darkened until it reads at 4.5:1 on the page and on cards.
+  textButton: 0xffc74600,
+  primaryText: 0xff1a3a6e,
+  greyText: 0xff717171,
   icon: 0xff1a3a6e,
   divider: withOpacity(0xff1a3a6e, 0.15),
   listTileIcon: 0xff1a3a6e,
@@ -121,7 +129,8 @@ export const lightColors: ThemeColors = {
 export const darkColors: ThemeColors = {
   dark: true,
   primary: 0xff4a7cc9,
-  onPrimary: WHITE,
+  // Black: white on the lighter dark-theme blue reads at 4.2:1 only.
+  onPrimary: BLACK,
   secondary: 0xffff8a50,
   onSecondary: BLACK,
   error: 0xffd32f2f,
@@ -149,14 +158,19 @@ export const darkColors: ThemeColors = {
   inputBorderFocused: 0xff4a7cc9,
   inputPrefixIcon: 0xff4a7cc9,
   raisedButtonBackground: 0xff4a7cc9,
-  raisedButtonText: WHITE,
+  // Black, as on the orange: white on this blue reads at 4.2:1 only.
+  raisedButtonText: BLACK,
   outlinedButton: 0xff4a7cc9,
   textButton: 0xffff8a50,
+  // The blue lightened until it reads at 4.5:1 on every dark surface.
+  primaryText: 0xff7098d4,
+  greyText: GREY,
   icon: 0xff4a7cc9,
   divider: withOpacity(0xff4a7cc9, 0.2),
   listTileIcon: 0xff4a7cc9,
   chipBackground: withOpacity(0xff4a7cc9, 0.2),
-  chipLabel: 0xff4a7cc9,
+  // Lightened to read on its own tinted background, on cards as on the page.
+  chipLabel: 0xff90afde,
   bottomNavBackground: 0xff1b2838,
   bottomNavSelected: 0xffff8a50,
   bottomNavUnselected: 0xff4a7cc9,

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppTheme } from './app-theme.ts';
 import { ThemeProvider } from './theme-provider.ts';
-import { darkColors, lightColors } from './theme-colors.ts';
-import { cssColor } from '../lib/color.ts';
+import { darkColors, lightColors, type ThemeColors } from './theme-colors.ts';
+import { composite, contrastRatio, cssColor } from '../lib/color.ts';
 
 describe('ThemeProvider', () => {
   it('starts light, and two toggles come back to light, notifying each time', () => {
@@ -60,5 +60,40 @@ describe('AppTheme', () => {
       expect((overrides.MuiSnackbarContent!.styleOverrides!.root as { borderRadius: number }).borderRadius).toBe(8);
       expect((overrides.MuiCard!.styleOverrides!.root as { borderRadius: number }).borderRadius).toBe(12);
     }
+  });
+});
+
+describe('text colours of both themes', () => {
+  type Slot = keyof Omit<ThemeColors, 'dark' | 'inputBorder'>;
+  // Each text colour with the surfaces it is written on; a tinted surface is seen over the one beneath it.
+  const pairs: [text: Slot, on: Slot, beneath?: Slot][] = [
+    ['onSurface', 'pageBackground'],
+    ['onSurface', 'card'],
+    ['onSurface', 'dialog'],
+    ['textButton', 'pageBackground'],
+    ['textButton', 'card'],
+    ['textButton', 'dialog'],
+    ['primaryText', 'pageBackground'],
+    ['primaryText', 'card'],
+    ['primaryText', 'drawer'],
+    ['primaryText', 'inputFill'],
+    ['greyText', 'pageBackground'],
+    ['greyText', 'card'],
+    ['chipLabel', 'chipBackground', 'card'],
+    ['chipLabel', 'chipBackground', 'pageBackground'],
+    ['raisedButtonText', 'raisedButtonBackground'],
+    ['onPrimary', 'primary'],
+    ['fabForeground', 'fabBackground'],
+    ['appBarForeground', 'appBarBackground'],
+    ['snackBarText', 'snackBarBackground'],
+    ['snackBarAction', 'snackBarBackground'],
+  ];
+  const cases = [lightColors, darkColors].flatMap((colors) =>
+    pairs.map(([text, on, beneath]) => ({ theme: colors.dark ? 'dark' : 'light', colors, text, on, beneath })),
+  );
+
+  it.each(cases)('$theme: $text reads at 4.5:1 at least on $on', ({ colors, text, on, beneath }) => {
+    const background = beneath === undefined ? colors[on] : composite(colors[on], colors[beneath]);
+    expect(contrastRatio(colors[text], background)).toBeGreaterThanOrEqual(4.5);
   });
 });

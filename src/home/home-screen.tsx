@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { Box, CircularProgress, Fab, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import Checklist from '@mui/icons-material/Checklist';
@@ -219,7 +219,8 @@ export function HomeScreen() {
           <Box component="img" src={LOGO} alt="Tarvelisco" sx={{ width: 40, height: 40, p: 1, objectFit: 'contain', boxSizing: 'content-box', ml: -1 }} />
         )
       }
-      actions={isSelectionMode ? selectionActions : normalActions}
+      // Keyed apart: a tooltip of one set must not live on in the other's button, open over the next screens.
+      actions={isSelectionMode ? <Fragment key="selection">{selectionActions}</Fragment> : <Fragment key="normal">{normalActions}</Fragment>}
     >
       {isLoading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh' }}>

@@ -8,6 +8,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import FolderOutlined from '@mui/icons-material/FolderOutlined';
 import DownloadForOffline from '@mui/icons-material/DownloadForOffline';
+import { cssColor } from '../lib/color.ts';
 import { PageFrame } from '../app/page-frame.tsx';
 import { BackButton } from '../app/back-button.tsx';
 import { useMessenger, useNavigator, useProvider, useThemeProvider } from '../app/scope.tsx';
@@ -23,7 +24,7 @@ function SectionHeader({ title }: { title: string }) {
     <Typography
       variant="caption"
       component="h2"
-      sx={{ display: 'block', fontWeight: 'bold', color: 'primary.main', letterSpacing: 1.2, pt: 2, px: 2, pb: 1 }}
+      sx={{ display: 'block', fontWeight: 'bold', color: (t) => cssColor(t.tarvelisco.primaryText), letterSpacing: 1.2, pt: 2, px: 2, pb: 1 }}
     >
       {title.toUpperCase()}
     </Typography>

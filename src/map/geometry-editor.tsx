@@ -82,7 +82,7 @@ export function GeometryEditor({
       </Paper>
       <Paper elevation={3} sx={{ borderRadius: '28px', display: 'flex', alignItems: 'center', px: 1, py: 0.5, gap: compact ? 0 : 0.5 }}>
         <Tooltip title="Annulla">
-          <IconButton aria-label="Annulla" onClick={onCancel} sx={{ color: 'error.main', minWidth: compact ? 36 : undefined }}>
+          <IconButton aria-label="Annulla" onClick={onCancel} sx={{ color: 'error.main' }}>
             <Close />
           </IconButton>
         </Tooltip>
@@ -94,14 +94,14 @@ export function GeometryEditor({
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, px: 0.5 }}>
           {info !== null && (
-            <Typography data-testid="drawing-info" noWrap sx={{ fontWeight: 700, fontSize: compact ? 10 : 13, color: 'secondary.main' }}>
+            <Typography data-testid="drawing-info" noWrap sx={(t) => ({ fontWeight: 700, fontSize: compact ? 10 : 13, color: cssColor(t.tarvelisco.textButton) })}>
               {info}
             </Typography>
           )}
         </Box>
         <Tooltip title="Annulla ultimo">
           <span>
-            <IconButton aria-label="Annulla ultimo" disabled={vertexCount < 1} onClick={onUndo} sx={{ minWidth: compact ? 36 : undefined }}>
+            <IconButton aria-label="Annulla ultimo" disabled={vertexCount < 1} onClick={onUndo}>
               <Undo />
             </IconButton>
           </span>
@@ -109,7 +109,7 @@ export function GeometryEditor({
         {compact ? (
           <Tooltip title="Salva">
             <span>
-              <IconButton aria-label="Salva" disabled={!canSave} onClick={onSave} sx={{ color: canSave ? 'success.main' : undefined, minWidth: 36 }}>
+              <IconButton aria-label="Salva" disabled={!canSave} onClick={onSave} sx={{ color: canSave ? 'success.main' : undefined }}>
                 <Check />
               </IconButton>
             </span>

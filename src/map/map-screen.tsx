@@ -44,6 +44,7 @@ import { MessageArea } from '../app/message-area.tsx';
 import { COVER_TRANSITION, useMessageCover } from '../app/message-cover.tsx';
 import { attributionColors, overlaySurface } from './map-overlay-colors.ts';
 import { Messenger } from '../app/messenger.ts';
+import { hitAreaLeftward } from '../ui/touch-target.ts';
 import { useNavigator, useProvider } from '../app/scope.tsx';
 import { databaseServiceProvider } from '../app/service-providers.ts';
 import { browserPreferences } from '../platform/browser-preferences.ts';
@@ -311,7 +312,8 @@ function MapAppBar({
           label={`${state.project.points.length} punti`}
           onClick={onOpenPoints}
           data-testid="points-chip"
-          sx={{ bgcolor: 'rgba(255, 255, 255, 0.9)' }}
+          // Always on white, so written in the light theme's chip colour.
+          sx={{ bgcolor: 'rgba(255, 255, 255, 0.9)', color: '#1a3a6e', '& .MuiChip-icon': { color: '#1a3a6e' } }}
         />
         <Tooltip title={state.showLabels ? 'Nascondi descrizioni' : 'Mostra descrizioni'}>
           <IconButton color="inherit" aria-label={state.showLabels ? 'Nascondi descrizioni' : 'Mostra descrizioni'} onClick={() => void state.toggleLabels()}>
@@ -370,7 +372,7 @@ function SmallButton({ label, onClick, children, disabled }: { label: string; on
   return (
     <Tooltip title={label} placement="left">
       <span>
-        <Fab size="small" aria-label={label} onClick={onClick} disabled={disabled} sx={{ bgcolor: '#fff', color: '#424242', '&:hover': { bgcolor: '#f5f5f5' } }}>
+        <Fab size="small" aria-label={label} onClick={onClick} disabled={disabled} sx={{ bgcolor: '#fff', color: '#424242', '&:hover': { bgcolor: '#f5f5f5' }, ...hitAreaLeftward }}>
           {children}
         </Fab>
       </span>
@@ -383,7 +385,7 @@ function BaseMapButton({ state }: { state: MapScreenState }) {
   return (
     <>
       <Tooltip title="Mappa di base" placement="left">
-        <Fab size="small" aria-label="Mappa di base" onClick={(e) => setAnchor(e.currentTarget)} sx={{ bgcolor: '#fff', '&:hover': { bgcolor: '#f5f5f5' } }}>
+        <Fab size="small" aria-label="Mappa di base" onClick={(e) => setAnchor(e.currentTarget)} sx={{ bgcolor: '#fff', '&:hover': { bgcolor: '#f5f5f5' }, ...hitAreaLeftward }}>
           <LayersOutlined sx={{ color: '#3f51b5' }} />
         </Fab>
       </Tooltip>

@@ -215,7 +215,8 @@ class MapController implements MapCamera {
   }
 
   unproject(point: ScreenPoint): GeoPoint {
-    const ll = this.map.unproject([point.x, point.y]);
+    // A world copy beyond ±180° is the same place: wrapped, a tap there is a position on the globe.
+    const ll = this.map.unproject([point.x, point.y]).wrap();
     return new GeoPoint(ll.lat, ll.lng);
   }
 

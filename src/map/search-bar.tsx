@@ -32,7 +32,7 @@ export function SearchPanel({ search }: { search: SearchState }) {
           onChange={(event) => search.setText(event.target.value)}
           inputRef={input}
           placeholder="Cerca indirizzo o coordinate"
-          sx={{ flex: 1, minWidth: 0 }}
+          sx={{ flex: 1, minWidth: 0, alignSelf: 'stretch' }}
           slotProps={{ input: { 'aria-label': 'Cerca indirizzo o coordinate', enterKeyHint: 'search', autoComplete: 'off', spellCheck: false } }}
         />
         {search.text !== '' && !search.isSearching && (

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Box, Button, Card, CircularProgress, Stack, Typography } from '@mui/material';
 import { PageFrame } from '../app/page-frame.tsx';
 import { BackButton } from '../app/back-button.tsx';
+import { useMessageCover } from '../app/message-cover.tsx';
 import { useNavigator, useProvider } from '../app/scope.tsx';
 import { cssColor } from '../lib/color.ts';
 import { useNotifierState } from '../lib/notifier-hooks.tsx';
@@ -26,7 +27,7 @@ function Indicator({ label, on, color, detail }: { label: string; on: boolean; c
       />
       <Typography sx={{ fontWeight: 500 }}>{label}</Typography>
       {detail !== undefined && (
-        <Typography variant="caption" sx={{ color: cssColor(DashboardColors.grey) }} data-testid="rtcm-bytes">
+        <Typography variant="caption" sx={{ color: (t) => cssColor(t.tarvelisco.greyText) }} data-testid="rtcm-bytes">
           {detail}
         </Typography>
       )}
@@ -40,7 +41,7 @@ function LiveData({ state }: { state: GnssState }) {
     return (
       <Typography
         data-testid="gnss-waiting"
-        sx={{ color: cssColor(DashboardColors.grey), textAlign: 'center', whiteSpace: 'pre-line', overflowWrap: 'anywhere', px: 2 }}
+        sx={{ color: (t) => cssColor(t.tarvelisco.greyText), textAlign: 'center', whiteSpace: 'pre-line', overflowWrap: 'anywhere', px: 2 }}
       >
         {waitingText(state)}
       </Typography>
@@ -51,7 +52,7 @@ function LiveData({ state }: { state: GnssState }) {
       <Typography data-testid="fix-quality" sx={{ fontSize: 40, fontWeight: 'bold', color: cssColor(fixQualityColor(nmea.fix)) }}>
         {fixQualityLabel(nmea.fix)}
       </Typography>
-      <Typography data-testid="accuracy-line" sx={{ fontSize: 18, fontWeight: 'bold', color: cssColor(DashboardColors.grey) }}>
+      <Typography data-testid="accuracy-line" sx={{ fontSize: 18, fontWeight: 'bold', color: (t) => cssColor(t.tarvelisco.greyText) }}>
         {accuracyLine(state, nmea)}
       </Typography>
       {staleGstLine(state) !== null && (
@@ -79,6 +80,8 @@ export function RtkDashboardScreen() {
   const state = useNotifierState(gnss);
   const settingsState = useNotifierState(settings);
   const autoConnected = useRef(false);
+  // A message still shown from the screen before stays below the buttons.
+  const messageCover = useMessageCover();
 
   useEffect(() => {
     // Once per opening, with the settings as they are right after the first frame.
@@ -93,7 +96,7 @@ export function RtkDashboardScreen() {
       leading={<BackButton />}
       actions={settingsState.kind === 'loading' ? <CircularProgress size={20} sx={{ color: 'inherit' }} aria-label="Caricamento impostazioni" /> : undefined}
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 'calc(100dvh - 56px)', p: 2, gap: 2, boxSizing: 'border-box' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 'calc(100dvh - 56px)', p: 2, pb: `${16 + messageCover}px`, transition: 'padding-bottom 150ms ease-out', gap: 2, boxSizing: 'border-box' }}>
         <Card sx={{ p: 2 }}>
           <Box sx={{ display: 'flex', justifyContent: 'space-around', alignItems: 'flex-start' }}>
             <Indicator label="Bluetooth" on={state.isBluetoothConnected} color={DashboardColors.blue} />

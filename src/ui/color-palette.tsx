@@ -1,4 +1,5 @@
 import { Box, Typography } from '@mui/material';
+import { hitArea } from './touch-target.ts';
 import { cssColor } from '../lib/color.ts';
 
 /** The swatches, in order: what a point's or geometry's colour stores. */
@@ -21,7 +22,7 @@ export function ColorPalette({ onColorSelected }: { onColorSelected: (argb: numb
       <Typography variant="caption" component="div" sx={{ mb: 1 }}>
         Colore
       </Typography>
-      <Box sx={{ display: 'flex', overflowX: 'auto', gap: 1.5, justifyContent: 'safe center', py: 0.5 }}>
+      <Box sx={{ display: 'flex', overflowX: 'auto', gap: 1.5, justifyContent: 'safe center', py: 0.5, px: 0.5 }}>
         {PALETTE_COLORS.map((color) => (
           <Box
             key={color}
@@ -39,6 +40,7 @@ export function ColorPalette({ onColorSelected }: { onColorSelected: (argb: numb
               boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
               cursor: 'pointer',
               p: 0,
+              ...hitArea,
             }}
           />
         ))}

@@ -2,6 +2,7 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import AddAPhoto from '@mui/icons-material/AddAPhotoOutlined';
 import BrokenImage from '@mui/icons-material/BrokenImageOutlined';
 import Close from '@mui/icons-material/Close';
+import { cssColor } from '../lib/color.ts';
 import { usePhotoUrl } from './photo-files.tsx';
 
 export interface PhotoGridProps {
@@ -76,7 +77,7 @@ function AddPhotoButton({ onTap }: { onTap: () => void }) {
         border: `1px solid ${theme.palette.divider}`,
         display: 'flex',
         flexDirection: 'column',
-        color: 'primary.main',
+        color: cssColor(theme.tarvelisco.primaryText),
       })}
     >
       <AddAPhoto sx={{ fontSize: 32 }} />
