@@ -6,13 +6,14 @@
 // memory of every Chromium process, the import worker's included.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, test } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
 import type { DroneHarness, DroneImportResult } from '../../e2e/harness/drone-harness.ts';
 import { benchUrl } from '../../e2e/ports.ts';
+import { measureBrowserMemory } from './browser-memory.ts';
 
 declare global {
   interface Window {
@@ -24,63 +25,6 @@ const MB = 1024 * 1024;
 const SIZES_MB = [100, 500];
 const KEY = 'chiave-bench';
 const TILE_BYTES = 64 * 1024;
-
-function rssOf(pid: number): number {
-  try {
-    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) * 1024 : 0;
-  } catch {
-    return 0;
-  }
-}
-
-/** The browser process started on `userDataDir` and every process below it. */
-function chromiumProcesses(userDataDir: string): number[] {
-  const parents = new Map<number, number>();
-  let root = -1;
-  for (const name of readdirSync('/proc')) {
-    const pid = Number(name);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      parents.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      if (root < 0 && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`--user-data-dir=${userDataDir}`)) root = pid;
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  if (root < 0) return [];
-  const out = [root];
-  for (let i = 0; i < out.length; i++) for (const [pid, parent] of parents) if (parent === out[i]) out.push(pid);
-  return out;
-}
-
-async function measured<T>(context: BrowserContext, page: Page, userDataDir: string, work: () => Promise<T>) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  let heap = 0;
-  let rss = 0;
-  let base = 0;
-  let running = true;
-  const sampler = (async () => {
-    while (running) {
-      const now = chromiumProcesses(userDataDir).reduce((sum, pid) => sum + rssOf(pid), 0);
-      if (base === 0) base = now;
-      rss = Math.max(rss, now);
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      heap = Math.max(heap, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  })();
-  try {
-    const result = await work();
-    return { result, heapMb: heap / MB, rssMb: rss / MB, rssGrowthMb: (rss - base) / MB };
-  } finally {
-    running = false;
-    await sampler;
-    await cdp.detach();
-  }
-}
 
 /** A ".geopack" of about `sizeMb` and its pieces, made by sqlite3, zip and openssl. */
 function makeGeopack(dir: string, sizeMb: number): string {
@@ -140,7 +84,7 @@ test('drone package import', async () => {
       const bytes = statSync(geopack).size;
       const theirs = peer(dir, geopack);
       await page.locator('#file').setInputFiles(geopack);
-      const ours = await measured(context, page, userDataDir, () => page.evaluate((k) => window.droneHarness.importChosen(k), KEY));
+      const ours = await measureBrowserMemory(context, page, userDataDir, () => page.evaluate((k) => window.droneHarness.importChosen(k), KEY), 100);
       const r: DroneImportResult = ours.result;
       expect(r.tile).toBe(true);
       console.log(
