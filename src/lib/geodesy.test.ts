@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { requireTool } from '../testing/external-tool.ts';
+import { geodDirect, seeded, type GeodLine } from '../testing/geod.ts';
 import { GeoPoint } from './geo-point.ts';
 import {
   geodesicDestination,
@@ -12,7 +13,7 @@ import {
 
 const hasGeod = requireTool('geod', 'proj-bin');
 
-type Line = readonly [number, number, number, number];
+type Line = GeodLine;
 
 /** Karney's geodesics, the reference: distance of each line in metres. */
 function geodInverse(lines: readonly Line[]): number[] {
@@ -22,27 +23,6 @@ function geodInverse(lines: readonly Line[]): number[] {
     .trim()
     .split('\n')
     .map((row) => Number(row.trim().split(/\s+/)[2]));
-}
-
-/** End positions of (lat, lon, azimuth, distance) lines. */
-function geodDirect(lines: readonly Line[]): GeoPoint[] {
-  const input = lines.map((l) => l.join(' ')).join('\n') + '\n';
-  const out = execFileSync('geod', ['+ellps=WGS84', '-f', '%.12f'], { input }).toString();
-  return out
-    .trim()
-    .split('\n')
-    .map((row) => {
-      const [lat, lon] = row.trim().split(/\s+/).map(Number);
-      return new GeoPoint(lat, lon);
-    });
-}
-
-function seeded(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s * 16807) % 2147483647;
-    return s / 2147483647;
-  };
 }
 
 const short: Line[] = [

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../lib/geo-point.ts';
 import { geodesicDestination, initialBearing } from '../lib/geodesy.ts';
 import { requireTool } from '../testing/external-tool.ts';
+import { geodDirect, seeded } from '../testing/geod.ts';
 import { CogoMath } from './cogo-math.ts';
 
 const hasGeod = requireTool('geod', 'proj-bin');
@@ -23,27 +24,6 @@ function geodInverse(pairs: readonly (readonly [GeoPoint, GeoPoint])[]): Solved[
       const [az, , distance] = row.trim().split(/\s+/).map(Number);
       return { azimuth: az < 0 ? az + 360 : az, distance };
     });
-}
-
-/** geod's direct solutions for (start, azimuth, distance). */
-function geodDirect(lines: readonly (readonly [GeoPoint, number, number])[]): GeoPoint[] {
-  const input = lines.map(([p, az, s]) => `${p.latitude} ${p.longitude} ${az} ${s}`).join('\n') + '\n';
-  const out = execFileSync('geod', ['+ellps=WGS84', '-f', '%.12f'], { input }).toString();
-  return out
-    .trim()
-    .split('\n')
-    .map((row) => {
-      const [lat, lon] = row.trim().split(/\s+/).map(Number);
-      return new GeoPoint(lat, lon);
-    });
-}
-
-function seeded(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s * 16807) % 2147483647;
-    return s / 2147483647;
-  };
 }
 
 /** Angle from `reference` to `azimuth`, in (-180, 180]: positive is clockwise (to the right). */
@@ -91,7 +71,7 @@ describe.skipIf(!hasGeod)('CogoMath against geod', () => {
     const lines = surveyLines(5, 200);
     // Azimuths outside [0, 360) are whole turns away from the same direction.
     lines.push([new GeoPoint(44, 11), 450, 120], [new GeoPoint(44, 11), -30, 75]);
-    const reference = geodDirect(lines.map(([p, az, s]) => [p, ((az % 360) + 360) % 360, s] as const));
+    const reference = geodDirect(lines.map(([p, az, s]) => [p.latitude, p.longitude, ((az % 360) + 360) % 360, s] as const));
     const ours = lines.map(([p, az, s]) => CogoMath.traverse(p, az, s));
     const misses = geodInverse(ours.map((p, i) => [p, reference[i]] as const));
     misses.forEach((m, i) => expect(m.distance, `line ${lines[i].join(' ')}`).toBeLessThan(1e-4));
