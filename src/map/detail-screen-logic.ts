@@ -111,13 +111,34 @@ abstract class DetailState extends ChangeNotifier {
     if (this.ui.isShown()) this.ui.showMessage(text);
   }
 
-  /** The chosen source's pictures, stored; empty for a cancel. Throws what could not be stored. */
-  protected async pickPhotos(source: PhotoSource, ownerId: string, projectId: string): Promise<string[]> {
-    if (source === 'camera') {
-      const path = await this.camera.takePhoto(ownerId, projectId);
-      return path === null ? [] : [path];
+  /** The owner's identifier and project, which name its photo files. */
+  protected abstract photoOwner(): { ownerId: string; projectId: string };
+
+  /** Adds stored photos to the owner and stores it. */
+  protected abstract addPhotos(paths: readonly string[]): Promise<void>;
+
+  /** The chosen source's pictures, stored and added; a failure to store one shows its error. */
+  async takePhoto(): Promise<void> {
+    const source = await this.ui.choosePhotoSource();
+    if (source === null) return;
+    this.isSaving = true;
+    this.changed();
+    try {
+      const { ownerId, projectId } = this.photoOwner();
+      const paths =
+        source === 'camera'
+          ? [await this.camera.takePhoto(ownerId, projectId)].filter((p): p is string => p !== null)
+          : await this.camera.pickMultipleFromGallery(ownerId, projectId);
+      if (paths.length > 0) {
+        await this.addPhotos(paths);
+        this.message(`${paths.length} foto aggiunte`);
+      }
+    } catch (error) {
+      this.message(`Errore: ${displayText(error)}`);
+    } finally {
+      this.isSaving = false;
+      this.changed();
     }
-    return this.camera.pickMultipleFromGallery(ownerId, projectId);
   }
 }
 
@@ -208,30 +229,19 @@ export class PointDetailState extends DetailState {
     if (this.ui.isShown()) this.ui.close(POINT_DELETED_RESULT);
   }
 
-  async takePhoto(): Promise<void> {
-    const source = await this.ui.choosePhotoSource();
-    if (source === null) return;
-    this.isSaving = true;
-    this.changed();
-    try {
-      const paths = await this.pickPhotos(source, this.point.id, this.project.id);
-      if (paths.length > 0) {
-        for (const path of paths) {
-          if (!this.point.photoUrls.includes(path)) {
-            this.point.photoUrls.push(path);
-            this.point.touch();
-          }
-        }
-        await this.store.updatePoint(this.point);
-        this.#replaceInProject();
-        this.message(`${paths.length} foto aggiunte`);
+  protected photoOwner(): { ownerId: string; projectId: string } {
+    return { ownerId: this.point.id, projectId: this.project.id };
+  }
+
+  protected async addPhotos(paths: readonly string[]): Promise<void> {
+    for (const path of paths) {
+      if (!this.point.photoUrls.includes(path)) {
+        this.point.photoUrls.push(path);
+        this.point.touch();
       }
-    } catch (error) {
-      this.message(`Errore: ${displayText(error)}`);
-    } finally {
-      this.isSaving = false;
-      this.changed();
     }
+    await this.store.updatePoint(this.point);
+    this.#replaceInProject();
   }
 
   /**
@@ -315,26 +325,15 @@ export class GeometryDetailState extends DetailState {
     this.ui.close();
   }
 
-  async takePhoto(): Promise<void> {
-    const source = await this.ui.choosePhotoSource();
-    if (source === null) return;
-    this.isSaving = true;
-    this.changed();
-    try {
-      const paths = await this.pickPhotos(source, this.geometry.id, this.project.id);
-      if (paths.length > 0) {
-        const photos = [...this.geometry.photos];
-        for (const path of paths) if (!photos.includes(path)) photos.push(path);
-        this.geometry.photos = photos;
-        await this.onSave(this.geometry);
-        this.message(`${paths.length} foto aggiunte`);
-      }
-    } catch (error) {
-      this.message(`Errore: ${displayText(error)}`);
-    } finally {
-      this.isSaving = false;
-      this.changed();
-    }
+  protected photoOwner(): { ownerId: string; projectId: string } {
+    return { ownerId: this.geometry.id, projectId: this.project.id };
+  }
+
+  protected async addPhotos(paths: readonly string[]): Promise<void> {
+    const photos = [...this.geometry.photos];
+    for (const path of paths) if (!photos.includes(path)) photos.push(path);
+    this.geometry.photos = photos;
+    await this.onSave(this.geometry);
   }
 
   /** As for points: the file goes only once the geometry is stored without it. */
