@@ -8,6 +8,8 @@ import type { FileStore } from '../platform/files.ts';
 // Small enough that the pieces of a chunk die young: larger chunks outlive a
 // scavenge, get promoted, and the old generation fills with garbage.
 const CHUNK_CHARS = 1 << 16;
+/** The size in bytes that writers of binary files make their chunks. */
+export const CHUNK_BYTES = 1 << 16;
 const utf8 = new TextEncoder();
 
 export type TextEncoding = (text: string) => Uint8Array;
@@ -52,22 +54,27 @@ export function textChunkStream(pieces: Iterable<string>, encode: TextEncoding =
   );
 }
 
-/** Writes the pieces into the file at `path`, each chunk's write awaited before the next is made. */
-export async function writeTextPieces(
-  files: FileStore,
-  path: string,
-  pieces: Iterable<string>,
-  encode: TextEncoding = encodeUtf8,
-): Promise<void> {
-  // Pieces are produced lazily: an encoding failure can come after the file was opened.
+/** Writes the chunks into the file at `path`, each write awaited before the next chunk is made. */
+export async function writeChunks(files: FileStore, path: string, chunks: Iterable<Uint8Array>): Promise<void> {
+  // Chunks are produced lazily: a failure can come after the file was opened.
   const stream = await files.createWriteStream(path);
   const writer = stream.getWriter();
   try {
-    for (const chunk of textChunks(pieces, encode)) await writer.write(chunk);
+    for (const chunk of chunks) await writer.write(chunk);
     await writer.close();
   } catch (e) {
     await writer.abort(e).catch(() => undefined);
     await files.delete(path).catch(() => undefined);
     throw e;
   }
+}
+
+/** Writes the pieces as text into the file at `path`. */
+export async function writeTextPieces(
+  files: FileStore,
+  path: string,
+  pieces: Iterable<string>,
+  encode: TextEncoding = encodeUtf8,
+): Promise<void> {
+  await writeChunks(files, path, textChunks(pieces, encode));
 }

@@ -166,8 +166,24 @@ describe('the point table', () => {
     [Number.NaN, 'Coordinata/valore non finito'],
   ])('stops the export for an altitude of %d', async (altitude, message) => {
     const p = project('Fuori', [point(1, 45.1, 9.1, { altitude })]);
-    const error = await service.exportToShapefile(p, '/shp', 'EPSG:32632').catch((e: unknown) => e);
+    const error = await service.exportToShapefile(p, '/fuori', 'EPSG:32632').catch((e: unknown) => e);
     expect(String(error)).toBe(`Bad state: ${message}`);
+    expect(await files.list('/fuori')).toEqual([]);
+  });
+
+  it('writes a table of many chunks whole, and a bad value late in it leaves no file of the set', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => point(i + 1, 45 + i * 1e-4, 9, { label: `N${i + 1}`, altitude: i }));
+    const base = await service.exportToShapefile(project('Molti', many), '/molti', 'EPSG:32632');
+    const bytes = bytesOf(`${base}.dbf`);
+    const records = dbfRecords(bytes);
+    expect(records.map((r) => latin(r[1]).trimEnd())).toEqual(many.map((_, i) => `N${i + 1}`));
+    expect(latin(records[999][6]).trim()).toBe('999.00');
+    expect(bytes.length).toBe(32 * 11 + 33 + 1000 * records[0].reduce((sum, f) => sum + f.length, 1) + 1);
+    expect(bytes[bytes.length - 1]).toBe(0x1a);
+
+    many[900] = point(901, 45, 9, { altitude: 1e9 });
+    await expect(service.exportToShapefile(project('Molti', many), '/tardi', 'EPSG:32632')).rejects.toThrow('Valore DBF fuori limite');
+    expect(await files.list('/tardi')).toEqual([]);
   });
 
   it.each([
