@@ -19,9 +19,9 @@ import { dbfChunks, type DbfField, type DbfValue } from './dbf-writer.ts';
 import {
   SHAPE_POLYGON,
   SHAPE_POLYLINE,
-  buildPointShapefile,
-  buildPolyShapefile,
   closeAndOrientRing,
+  pointShapefile,
+  polyShapefile,
   type ShapefilePair,
 } from './shp-writer.ts';
 
@@ -121,7 +121,7 @@ export class ShapefileService {
       photoNames(p.photoUrls),
       dateField(p.createdAt),
     ]);
-    await this.#writeSet(base, () => buildPointShapefile(xy), POINT_FIELDS, project.points.length, records, crs.wkt);
+    await this.#writeSet(base, pointShapefile(xy), POINT_FIELDS, project.points.length, records, crs.wkt);
     return base;
   }
 
@@ -151,14 +151,14 @@ export class ShapefileService {
       photoNames(g.photos),
       dateField(g.createdAt),
     ]);
-    const pair = () => buildPolyShapefile(polygon ? SHAPE_POLYGON : SHAPE_POLYLINE, shapes);
+    const pair = polyShapefile(polygon ? SHAPE_POLYGON : SHAPE_POLYLINE, shapes);
     await this.#writeSet(base, pair, LAYER_FIELDS, layer.geometries.length, records, crs.wkt);
     return base;
   }
 
   async #writeSet(
     base: string,
-    pair: () => ShapefilePair,
+    pair: ShapefilePair,
     fields: readonly DbfField[],
     count: number,
     records: Iterable<readonly DbfValue[]>,
@@ -167,9 +167,8 @@ export class ShapefileService {
     // The table goes first: a value that does not fit stops the set, its
     // partial table removed, before any other file of it is written.
     await writeChunks(this.files, `${base}.dbf`, dbfChunks(fields, count, records, new Date()));
-    const { shp, shx } = pair();
-    await this.files.writeBytes(`${base}.shp`, shp);
-    await this.files.writeBytes(`${base}.shx`, shx);
+    await writeChunks(this.files, `${base}.shp`, pair.shp());
+    await writeChunks(this.files, `${base}.shx`, pair.shx());
     await this.files.writeText(`${base}.prj`, wkt);
     await this.files.writeText(`${base}.cpg`, CODE_PAGE);
   }
