@@ -24,12 +24,16 @@ import { exportLayerToGeoJson, exportToGeoJson } from '../src/export/geojson-wri
 import { exportLayerToKml, exportPointsToKml } from '../src/export/kml-writer.ts';
 import { ShapefileService } from '../src/export/shapefile-service.ts';
 import { XlsxService } from '../src/export/xlsx-service.ts';
-import { compareSides, tsSide, type Side } from './bench-util.ts';
+import { compareSides, median, tsSide, type Side } from './bench-util.ts';
 
 const POINTS = 100_000;
 const POLYGONS = 1_000;
 const VERTICES = 100;
 const EPSG = 'EPSG:32632';
+/** Goals: a writer's peak at most the built input plus this, its time at most this many times ogr2ogr's. */
+const MEMORY_GOAL_MB = 150;
+const TIME_GOAL_RATIO = 2;
+const OUR_WRITERS = ['shapefile', 'dxf', 'kml', 'geojson', 'xlsx'];
 
 interface Result {
   readonly name: string;
@@ -269,12 +273,18 @@ function ratio(label: string, ours: Result, theirs: Result): void {
 async function main(): Promise<void> {
   console.log(`export of ${POINTS} points and ${POLYGONS} polygons of ${VERTICES} vertices, ${EPSG}`);
   const results = new Map<string, Result>();
-  for (const name of ['shapefile', 'dxf', 'kml', 'geojson', 'xlsx', 'shp-write', 'tokml']) {
+  for (const name of [...OUR_WRITERS, 'shp-write', 'tokml']) {
     const r = child(name);
     results.set(name, r);
     console.log(line(r));
   }
   const get = (name: string) => results.get(name)!;
+  console.log(`memory goal: each writer's peak at most the input built + ${MEMORY_GOAL_MB} MB`);
+  for (const name of OUR_WRITERS) {
+    const r = get(name);
+    const over = r.peakMb - r.baseMb;
+    console.log(`  ${name.padEnd(10)} ${over.toFixed(0).padStart(4)} MB over the input  ${over <= MEMORY_GOAL_MB ? 'met' : 'NOT met'}`);
+  }
   ratio('Shapefile: ours / @mapbox/shp-write', get('shapefile'), get('shp-write'));
   ratio('KML: ours / tokml', get('kml'), get('tokml'));
 
@@ -330,10 +340,18 @@ async function main(): Promise<void> {
         ['-f', 'KML', path.join(dir, 'areas.kml'), areas],
       ]],
     ];
+    const ratios: [string, number][] = [];
     for (const [format, label, ogrRuns] of formats) {
       const ours: Side = { ...tsSide(`ours (${format})`, side, [format, points, areas, out(`ours-${format}`)]), timeProcess: true };
-      compareSides(`${label} from the same GeoJSON files, whole programs`, [ours, ogrSide('ogr2ogr', out(`ogr-${format}`), ogrRuns(out(`ogr-${format}`)))], 3);
+      const [mine, theirs] = compareSides(
+        `${label} from the same GeoJSON files, whole programs`,
+        [ours, ogrSide('ogr2ogr', out(`ogr-${format}`), ogrRuns(out(`ogr-${format}`)))],
+        3,
+      );
+      ratios.push([label, median(mine.ms) / median(theirs.ms)]);
     }
+    console.log(`time goal: each writer at most ${TIME_GOAL_RATIO}x ogr2ogr's time, whole programs`);
+    for (const [label, r] of ratios) console.log(`  ${label.padEnd(10)} ${r.toFixed(2)}x  ${r <= TIME_GOAL_RATIO ? 'met' : 'NOT met'}`);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

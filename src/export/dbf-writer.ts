@@ -1,6 +1,7 @@
 /** dBASE III tables (no memo) with text in Windows-1252, as read beside a Shapefile. */
 import { StateError } from '../lib/errors.ts';
 import { formatReal } from '../lib/json-writer.ts';
+import { CHUNK_BYTES } from './chunked-text-file.ts';
 import { ExportEncoding } from './export-encoding.ts';
 
 export interface DbfField {
@@ -38,28 +39,51 @@ export function dbfRecordLength(fields: readonly DbfField[]): number {
  * per field, the records in order and the end-of-file marker.
  */
 export function buildDbf(fields: readonly DbfField[], records: readonly (readonly DbfValue[])[], date: Date): Uint8Array {
+  const chunks = [...dbfChunks(fields, records.length, records, date)];
+  const out = new Uint8Array(chunks.reduce((sum, c) => sum + c.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
+/** The table of `count` records in chunks of whole records, for writing as the records are made. */
+export function* dbfChunks(
+  fields: readonly DbfField[],
+  count: number,
+  records: Iterable<readonly DbfValue[]>,
+  date: Date,
+): Generator<Uint8Array> {
   const headerLength = dbfHeaderLength(fields);
   const recordLength = dbfRecordLength(fields);
-  const out = new Uint8Array(headerLength + records.length * recordLength + 1);
-  const view = new DataView(out.buffer);
-  out[0] = 3;
-  out[1] = date.getFullYear() - 1900;
-  out[2] = date.getMonth() + 1;
-  out[3] = date.getDate();
-  view.setUint32(4, records.length, true);
+  const head = new Uint8Array(headerLength);
+  const view = new DataView(head.buffer);
+  head[0] = 3;
+  head[1] = date.getFullYear() - 1900;
+  head[2] = date.getMonth() + 1;
+  head[3] = date.getDate();
+  view.setUint32(4, count, true);
   view.setUint16(8, headerLength, true);
   view.setUint16(10, recordLength, true);
   fields.forEach((field, i) => {
     const at = 32 + 32 * i;
-    for (let k = 0; k < Math.min(10, field.name.length); k++) out[at + k] = field.name.charCodeAt(k) & 0x7f;
-    out[at + 11] = field.type.charCodeAt(0);
-    out[at + 16] = field.length;
-    out[at + 17] = field.decimals;
+    for (let k = 0; k < Math.min(10, field.name.length); k++) head[at + k] = field.name.charCodeAt(k) & 0x7f;
+    head[at + 11] = field.type.charCodeAt(0);
+    head[at + 16] = field.length;
+    head[at + 17] = field.decimals;
   });
-  out[headerLength - 1] = 0x0d;
+  head[headerLength - 1] = 0x0d;
+  yield head;
 
-  let at = headerLength;
+  const perChunk = Math.max(1, Math.floor(CHUNK_BYTES / recordLength));
+  let out = new Uint8Array(perChunk * recordLength + 1);
+  let at = 0;
+  let written = 0;
   for (const record of records) {
+    if (written === count) break;
+    written++;
     out[at++] = SPACE;
     fields.forEach((field, i) => {
       const value = record[i];
@@ -77,7 +101,14 @@ export function buildDbf(fields: readonly DbfField[], records: readonly (readonl
       out.fill(SPACE, at + n, at + field.length);
       at += field.length;
     });
+    if (at === perChunk * recordLength) {
+      yield out.subarray(0, at);
+      out = new Uint8Array(perChunk * recordLength + 1);
+      at = 0;
+    }
   }
+  // The header already holds the count: fewer records would make a table that lies.
+  if (written !== count) throw new StateError(`Tabella DBF incompleta: ${written} record su ${count}`);
   out[at] = 0x1a;
-  return out;
+  yield out.subarray(0, at + 1);
 }

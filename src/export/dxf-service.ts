@@ -66,18 +66,16 @@ const TEMPLATE_PIECES: readonly string[] = (() => {
 
 /** The template with every placeholder replaced in one pass. */
 export function fillDxfTemplate(values: Readonly<Record<Placeholder, string>>): string {
-  return fillDxfTemplatePieces(values).join('');
+  return [...fillDxfTemplatePieces(values)].join('');
 }
 
-/** The template's text in pieces; a value given as a list stays a list of pieces. */
-function fillDxfTemplatePieces(values: Readonly<Record<Placeholder, string | readonly string[]>>): string[] {
-  const out: string[] = [];
+/** The template's text in pieces; a value given as pieces is passed on piece by piece. */
+function* fillDxfTemplatePieces(values: Readonly<Record<Placeholder, string | Iterable<string>>>): Generator<string> {
   for (let i = 0; i < TEMPLATE_PIECES.length; i++) {
     const piece = i % 2 === 0 ? TEMPLATE_PIECES[i] : values[TEMPLATE_PIECES[i] as Placeholder];
-    if (typeof piece === 'string') out.push(piece);
-    else for (const part of piece) out.push(part);
+    if (typeof piece === 'string') yield piece;
+    else yield* piece;
   }
-  return out;
 }
 
 function group(code: number, value: string): string {
@@ -165,101 +163,50 @@ export class DxfService {
 
   /** The whole drawing as text, before encoding. */
   static buildDxf(layers: readonly DxfLayer[], projectX: Projection, projectY: Projection, wkt: string): string {
-    return DxfService.buildDxfPieces(layers, projectX, projectY, wkt).join('');
+    return [...DxfService.buildDxfPieces(layers, projectX, projectY, wkt)].join('');
   }
 
-  /** The drawing's text in pieces (an entity each), so that it can be encoded and written in chunks. */
-  static buildDxfPieces(layers: readonly DxfLayer[], projectX: Projection, projectY: Projection, wkt: string): string[] {
+  /**
+   * The drawing's text in pieces (an entity each), made as they are read, so
+   * that it can be encoded and written in chunks. The header needs the
+   * extents and the last handle: a first pass projects every vertex once,
+   * keeping only the numbers, and checks what could stop the drawing, so a
+   * failure comes before anything is written.
+   */
+  static buildDxfPieces(layers: readonly DxfLayer[], projectX: Projection, projectY: Projection, wkt: string): Iterable<string> {
     const names = layers.map((layer, i) => DxfService.layerName(i + 1, layer.name));
+    let vertexCount = 0;
+    for (const layer of layers) for (const geometry of layer.geometries) vertexCount += geometry.coordinates.length;
+    const xy = new Float64Array(2 * vertexCount);
+
     let handle = 256;
     let minX = Infinity;
     let minY = Infinity;
     let maxX = -Infinity;
     let maxY = -Infinity;
-    const entities: string[] = [];
-
-    layers.forEach((layer, li) => {
-      const layerName = names[li];
+    let at = 0;
+    for (const layer of layers) {
       for (const geometry of layer.geometries) {
-        const xs: number[] = [];
-        const ys: number[] = [];
         for (const v of geometry.coordinates) {
           const x = projectX(v.latitude, v.longitude);
           const y = projectY(v.latitude, v.longitude);
-          xs.push(x);
-          ys.push(y);
+          xy[at++] = x;
+          xy[at++] = y;
           if (x < minX) minX = x;
           if (x > maxX) maxX = x;
           if (y < minY) minY = y;
           if (y > maxY) maxY = y;
         }
-        if (geometry.type === GeometryType.point) {
-          if (xs.length === 0) {
-            handle++;
-            continue;
-          }
-          const x = xs[0];
-          const y = ys[0];
-          let text =
-            group(0, 'POINT') +
-            group(5, handle.toString(16).toUpperCase()) +
-            group(100, 'AcDbEntity') +
-            group(8, layerName) +
-            group(100, 'AcDbPoint') +
-            group(10, x.toFixed(6)) +
-            group(20, y.toFixed(6)) +
-            group(30, quotaText(geometry)) +
-            DxfService.writeXdata(geometry);
-          const label = geometry.label;
-          if (label !== null) {
-            text +=
-              group(0, 'TEXT') +
-              group(5, (handle + 1).toString(16).toUpperCase()) +
-              group(100, 'AcDbEntity') +
-              group(8, layerName) +
-              group(100, 'AcDbText') +
-              group(10, (x + 1).toFixed(6)) +
-              group(20, (y + 1).toFixed(6)) +
-              group(30, '0.0') +
-              group(40, '2.0') +
-              group(1, ExportEncoding.dxfText(label)) +
-              group(100, 'AcDbText');
-            handle += 2;
-          } else {
-            handle += 1;
-          }
-          entities.push(text);
+        if (geometry.type === GeometryType.point && geometry.coordinates.length > 0) {
+          quotaText(geometry);
+          handle += geometry.label !== null ? 2 : 1;
         } else {
-          const parts = [
-            group(0, 'LWPOLYLINE'),
-            group(5, handle.toString(16).toUpperCase()),
-            group(100, 'AcDbEntity'),
-            group(8, layerName),
-            group(100, 'AcDbPolyline'),
-            group(90, String(xs.length)),
-            group(70, geometry.type === GeometryType.polygon ? '1' : '0'),
-          ];
-          for (let k = 0; k < xs.length; k++) parts.push(group(10, xs[k].toFixed(6)), group(20, ys[k].toFixed(6)));
-          parts.push(DxfService.writeXdata(geometry));
-          entities.push(parts.join(''));
           handle += 1;
         }
       }
-    });
-
-    const layerRecords = layers.map((layer, i) => {
-      const record =
-        group(0, 'LAYER') +
-        group(5, handle.toString(16).toUpperCase()) +
-        group(100, 'AcDbSymbolTableRecord') +
-        group(100, 'AcDbLayerTableRecord') +
-        group(2, names[i]) +
-        group(70, '0') +
-        group(62, String(DxfService.getAcadColor(layer.color))) +
-        group(6, 'Continuous');
-      handle++;
-      return record;
-    });
+    }
+    const layerHandle = handle;
+    handle += layers.length;
 
     if (minX === Infinity) {
       minX = 0;
@@ -283,8 +230,8 @@ export class DxfService {
       VP_H: (height === 0 ? 100 : 1.5 * height).toFixed(3),
       LAYERCOUNT: String(layers.length + 2),
       HANDSEED: handle.toString(16).toUpperCase(),
-      LAYERS: layerRecords,
-      ENTITIES: entities,
+      LAYERS: layerRecords(layers, names, layerHandle),
+      ENTITIES: entityPieces(layers, names, xy),
       GEOXML: geodataLines(wkt),
     });
   }
@@ -302,6 +249,88 @@ export class DxfService {
     await writeTextPieces(files, outputPath, pieces, (text) => ExportEncoding.encode(text));
     return outputPath;
   }
+}
+
+function hex(handle: number): string {
+  return handle.toString(16).toUpperCase();
+}
+
+/** The ENTITIES section's entities, from the vertices projected into `xy` in the same order. */
+function* entityPieces(layers: readonly DxfLayer[], names: readonly string[], xy: Float64Array): Generator<string> {
+  let handle = 256;
+  let at = 0;
+  for (let li = 0; li < layers.length; li++) {
+    const layerName = names[li];
+    for (const geometry of layers[li].geometries) {
+      const count = geometry.coordinates.length;
+      const start = at;
+      at += 2 * count;
+      if (geometry.type === GeometryType.point) {
+        if (count === 0) {
+          handle++;
+          continue;
+        }
+        const x = xy[start];
+        const y = xy[start + 1];
+        let text =
+          group(0, 'POINT') +
+          group(5, hex(handle)) +
+          group(100, 'AcDbEntity') +
+          group(8, layerName) +
+          group(100, 'AcDbPoint') +
+          group(10, x.toFixed(6)) +
+          group(20, y.toFixed(6)) +
+          group(30, quotaText(geometry)) +
+          DxfService.writeXdata(geometry);
+        const label = geometry.label;
+        if (label !== null) {
+          text +=
+            group(0, 'TEXT') +
+            group(5, hex(handle + 1)) +
+            group(100, 'AcDbEntity') +
+            group(8, layerName) +
+            group(100, 'AcDbText') +
+            group(10, (x + 1).toFixed(6)) +
+            group(20, (y + 1).toFixed(6)) +
+            group(30, '0.0') +
+            group(40, '2.0') +
+            group(1, ExportEncoding.dxfText(label)) +
+            group(100, 'AcDbText');
+          handle += 2;
+        } else {
+          handle += 1;
+        }
+        yield text;
+      } else {
+        let text =
+          group(0, 'LWPOLYLINE') +
+          group(5, hex(handle)) +
+          group(100, 'AcDbEntity') +
+          group(8, layerName) +
+          group(100, 'AcDbPolyline') +
+          group(90, String(count)) +
+          group(70, geometry.type === GeometryType.polygon ? '1' : '0');
+        for (let k = start; k < at; k += 2) text += group(10, xy[k].toFixed(6)) + group(20, xy[k + 1].toFixed(6));
+        yield text + DxfService.writeXdata(geometry);
+        handle += 1;
+      }
+    }
+  }
+}
+
+/** The LAYER table's records, numbered on from `handle`. */
+function layerRecords(layers: readonly DxfLayer[], names: readonly string[], handle: number): string[] {
+  return layers.map(
+    (layer, i) =>
+      group(0, 'LAYER') +
+      group(5, hex(handle + i)) +
+      group(100, 'AcDbSymbolTableRecord') +
+      group(100, 'AcDbLayerTableRecord') +
+      group(2, names[i]) +
+      group(70, '0') +
+      group(62, String(DxfService.getAcadColor(layer.color))) +
+      group(6, 'Continuous'),
+  );
 }
 
 function geodataLines(wkt: string): string {

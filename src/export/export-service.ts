@@ -23,7 +23,8 @@ import { ExportComponent } from './export-component.ts';
 import { checkTransformation, defaultExportEpsg, resolveExportCrs, validateExport } from './export-checks.ts';
 import { exportToDxf } from './export-dxf.ts';
 import { exportLayerToGeoJson, exportToGeoJson } from './geojson-writer.ts';
-import { buildLayerKml, buildPointsKml, exportGeometryToKml } from './kml-writer.ts';
+import { exportGeometryToKml, layerKmlPieces, pointsKmlPieces } from './kml-writer.ts';
+import { writeTextPieces } from './chunked-text-file.ts';
 import { BrowserStorageSpace, type StorageSpace } from '../platform/storage-space.ts';
 import { ProjectPackageReader, type ImportStore } from './project-package-reader.ts';
 import {
@@ -198,21 +199,21 @@ export class ExportService {
         // A layer named like the points file ("layer_1_punti" in a project of
         // that name) gets a name of its own instead of replacing it.
         const used = new Set<string>();
-        const writeKml = async (name: string, text: string) => {
+        const writeKml = async (name: string, pieces: Iterable<string>) => {
           let unique = name;
           for (let n = 2; used.has(unique); n++) unique = name.replace(/\.kml$/, `_${n}.kml`);
           used.add(unique);
-          await files.writeText(joinPath(kmlDir, unique), text);
+          await writeTextPieces(files, joinPath(kmlDir, unique), pieces);
         };
         if (exportProject.points.length > 0) {
-          await writeKml(`${sanitizeFileName(exportProject.name)}_punti.kml`, buildPointsKml(exportProject));
+          await writeKml(`${sanitizeFileName(exportProject.name)}_punti.kml`, pointsKmlPieces(exportProject));
         }
         for (const layer of withGeometries) {
           if (layer.geometryType === GeometryType.point) {
             const asProject = exportProject.copyWith({ name: layer.name, points: pointsOf(layer) });
-            await writeKml(`${sanitizeFileName(layer.name)}_punti.kml`, buildPointsKml(asProject));
+            await writeKml(`${sanitizeFileName(layer.name)}_punti.kml`, pointsKmlPieces(asProject));
           } else {
-            await writeKml(`${sanitizeFileName(layer.name)}.kml`, buildLayerKml(layer));
+            await writeKml(`${sanitizeFileName(layer.name)}.kml`, layerKmlPieces(layer));
           }
         }
       }

@@ -1,7 +1,7 @@
 /**
  * KML 2.2 documents in WGS84: the survey points of a project, the geometries
  * of one layer, or one geometry chosen on the map. Built as UTF-8 text, line
- * by line.
+ * by line and written in chunks.
  */
 import { formatReal } from '../lib/json-writer.ts';
 import { joinPath } from '../platform/files.ts';
@@ -10,6 +10,7 @@ import type { Geometry } from '../project/geometry.ts';
 import { GeometryType } from '../project/geometry-type.ts';
 import type { Layer } from '../project/layer.ts';
 import type { Project } from '../project/project.ts';
+import { writeTextPieces } from './chunked-text-file.ts';
 import { sanitizeFileName } from './shapefile-service.ts';
 
 const HEADER = '<?xml version="1.0" encoding="UTF-8"?>\n<kml xmlns="http://www.opengis.net/kml/2.2">\n  <Document>\n';
@@ -55,6 +56,11 @@ function pointElement(geometry: Geometry): string {
 }
 
 export function buildPointsKml(project: Project): string {
+  return [...pointsKmlPieces(project)].join('');
+}
+
+/** The points document in pieces, a placemark each, for writing in chunks. */
+export function* pointsKmlPieces(project: Project): Generator<string> {
   let out = HEADER;
   out += `    <name>${kmlText(project.name)} - Punti</name>\n`;
   out +=
@@ -68,8 +74,9 @@ export function buildPointsKml(project: Project): string {
     '        <scale>0.8</scale>\n' +
     '      </LabelStyle>\n' +
     '    </Style>\n';
-  const parts: string[] = [out];
-  project.points.forEach((p, i) => {
+  yield out;
+  let i = 0;
+  for (const p of project.points) {
     let placemark = '    <Placemark>\n';
     placemark += `      <name>${p.label === null ? `P${i + 1}` : kmlText(p.label)}</name>\n`;
     if (p.note !== null && p.note !== '') placemark += `      <description>${kmlText(p.note)}</description>\n`;
@@ -79,13 +86,18 @@ export function buildPointsKml(project: Project): string {
       `        <coordinates>${formatReal(p.longitude)},${formatReal(p.latitude)},${formatReal(p.altitude ?? 0)}</coordinates>\n` +
       '      </Point>\n' +
       '    </Placemark>\n';
-    parts.push(placemark);
-  });
-  parts.push(FOOTER);
-  return parts.join('');
+    yield placemark;
+    i++;
+  }
+  yield FOOTER;
 }
 
 export function buildLayerKml(layer: Layer): string {
+  return [...layerKmlPieces(layer)].join('');
+}
+
+/** A layer's document in pieces, a placemark each. */
+export function* layerKmlPieces(layer: Layer): Generator<string> {
   const polygonLayer = layer.geometryType === GeometryType.polygon;
   const lineColor = kmlColor(layer.color);
   let out = HEADER;
@@ -94,7 +106,7 @@ export function buildLayerKml(layer: Layer): string {
   out += `      <LineStyle>\n        <color>${lineColor}</color>\n        <width>3</width>\n      </LineStyle>\n`;
   if (polygonLayer) out += `      <PolyStyle>\n        <color>50${lineColor.slice(-6)}</color>\n      </PolyStyle>\n`;
   out += '    </Style>\n';
-  const parts: string[] = [out];
+  yield out;
   for (const g of layer.geometries) {
     const description = [g.note ?? '', ...g.photos].join(' ');
     let placemark = '    <Placemark>\n';
@@ -112,10 +124,9 @@ export function buildLayerKml(layer: Layer): string {
       placemark += '      <LineString><coordinates>\n' + vertexLine(g, false) + '</coordinates></LineString>\n';
     }
     placemark += '    </Placemark>\n';
-    parts.push(placemark);
+    yield placemark;
   }
-  parts.push(FOOTER);
-  return parts.join('');
+  yield FOOTER;
 }
 
 function measuresText(geometry: Geometry): string {
@@ -164,14 +175,14 @@ export function buildGeometryKml(geometry: Geometry): string {
 /** "<project>_punti.kml" in `folder`. */
 export async function exportPointsToKml(files: FileStore, project: Project, folder: string): Promise<string> {
   const path = joinPath(folder, `${sanitizeFileName(project.name)}_punti.kml`);
-  await files.writeText(path, buildPointsKml(project));
+  await writeTextPieces(files, path, pointsKmlPieces(project));
   return path;
 }
 
 /** "<layer>.kml" in `folder`; the layer arrives under its export name. */
 export async function exportLayerToKml(files: FileStore, layer: Layer, folder: string): Promise<string> {
   const path = joinPath(folder, `${sanitizeFileName(layer.name)}.kml`);
-  await files.writeText(path, buildLayerKml(layer));
+  await writeTextPieces(files, path, layerKmlPieces(layer));
   return path;
 }
 

@@ -166,8 +166,24 @@ describe('the point table', () => {
     [Number.NaN, 'Coordinata/valore non finito'],
   ])('stops the export for an altitude of %d', async (altitude, message) => {
     const p = project('Fuori', [point(1, 45.1, 9.1, { altitude })]);
-    const error = await service.exportToShapefile(p, '/shp', 'EPSG:32632').catch((e: unknown) => e);
+    const error = await service.exportToShapefile(p, '/fuori', 'EPSG:32632').catch((e: unknown) => e);
     expect(String(error)).toBe(`Bad state: ${message}`);
+    expect(await files.list('/fuori')).toEqual([]);
+  });
+
+  it('writes a table of many chunks whole, and a bad value late in it leaves no file of the set', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => point(i + 1, 45 + i * 1e-4, 9, { label: `N${i + 1}`, altitude: i }));
+    const base = await service.exportToShapefile(project('Molti', many), '/molti', 'EPSG:32632');
+    const bytes = bytesOf(`${base}.dbf`);
+    const records = dbfRecords(bytes);
+    expect(records.map((r) => latin(r[1]).trimEnd())).toEqual(many.map((_, i) => `N${i + 1}`));
+    expect(latin(records[999][6]).trim()).toBe('999.00');
+    expect(bytes.length).toBe(32 * 11 + 33 + 1000 * records[0].reduce((sum, f) => sum + f.length, 1) + 1);
+    expect(bytes[bytes.length - 1]).toBe(0x1a);
+
+    many[900] = point(901, 45, 9, { altitude: 1e9 });
+    await expect(service.exportToShapefile(project('Molti', many), '/tardi', 'EPSG:32632')).rejects.toThrow('Valore DBF fuori limite');
+    expect(await files.list('/tardi')).toEqual([]);
   });
 
   it.each([
@@ -197,6 +213,40 @@ describe('polygon rings', () => {
     expect(shpVertices(bytesOf(`${base}.shp`))).toEqual([written.flatMap(([lat, lon]) => projected('EPSG:32632', lat, lon))]);
     const [record] = dbfRecords(bytesOf(`${base}.dbf`));
     expect(latin(record[5]).trim()).toBe(String(drawn.length));
+  });
+});
+
+describe('main and index files of many chunks', () => {
+  /** The offset and length (16-bit words) of each record of a ".shp", as its ".shx" must list them. */
+  function shpIndex(shp: Uint8Array): [number, number][] {
+    const view = new DataView(shp.buffer, shp.byteOffset);
+    const out: [number, number][] = [];
+    for (let at = 100; at < shp.length; at += 8 + 2 * view.getInt32(at + 4, false)) out.push([at / 2, view.getInt32(at + 4, false)]);
+    return out;
+  }
+  function shxIndex(shx: Uint8Array): [number, number][] {
+    const view = new DataView(shx.buffer, shx.byteOffset);
+    return Array.from({ length: (shx.length - 100) / 8 }, (_, i) => [view.getInt32(100 + 8 * i, false), view.getInt32(104 + 8 * i, false)]);
+  }
+
+  it('lays out records larger and smaller than a chunk in order, each listed in the index', async () => {
+    const long = (n: number, lat: number): [number, number][] => Array.from({ length: n }, (_, k) => [lat, 9 + k * 1e-5]);
+    const shapes = [long(5000, 45), ...Array.from({ length: 3000 }, (_, i) => long(2, 45.1 + i * 1e-5)), long(6000, 45.2)];
+    const l = layer('molte', GeometryType.line, shapes.map((vs, i) => geometry(i + 1, GeometryType.line, vs)));
+    const base = await service.exportLayerToShapefile(l, '/lunghe', 'EPSG:32632');
+    const shp = bytesOf(`${base}.shp`);
+    const vertices = shpVertices(shp);
+    expect(vertices.map((v) => v.length / 2)).toEqual(shapes.map((vs) => vs.length));
+    for (const i of [0, 1, 1500, 3000, 3001]) expect(vertices[i]).toEqual(shapes[i].flatMap(([lat, lon]) => projected('EPSG:32632', lat, lon)));
+    expect(shxIndex(bytesOf(`${base}.shx`))).toEqual(shpIndex(shp));
+    expect(new DataView(shp.buffer, shp.byteOffset).getInt32(24, false) * 2).toBe(shp.length);
+
+    const points = await service.exportToShapefile(project('Punti', Array.from({ length: 5000 }, (_, i) => point(i + 1, 45 + i * 1e-5, 9))), '/lunghe', 'EPSG:32632');
+    const pointShp = bytesOf(`${points}.shp`);
+    expect(pointShp.length).toBe(100 + 28 * 5000);
+    expect(shxIndex(bytesOf(`${points}.shx`))).toEqual(shpIndex(pointShp));
+    const last = new DataView(pointShp.buffer, pointShp.byteOffset + 100 + 28 * 4999);
+    expect([last.getInt32(0, false), last.getFloat64(12, true), last.getFloat64(20, true)]).toEqual([5000, ...projected('EPSG:32632', 45 + 4999 * 1e-5, 9)]);
   });
 });
 

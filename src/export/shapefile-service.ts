@@ -14,13 +14,14 @@ import { GeometryType } from '../project/geometry-type.ts';
 import type { Layer } from '../project/layer.ts';
 import type { Project } from '../project/project.ts';
 import { timeText } from '../project/storage-values.ts';
-import { buildDbf, type DbfField, type DbfValue } from './dbf-writer.ts';
+import { writeChunks } from './chunked-text-file.ts';
+import { dbfChunks, type DbfField, type DbfValue } from './dbf-writer.ts';
 import {
   SHAPE_POLYGON,
   SHAPE_POLYLINE,
-  buildPointShapefile,
-  buildPolyShapefile,
   closeAndOrientRing,
+  pointShapefile,
+  polyShapefile,
   type ShapefilePair,
 } from './shp-writer.ts';
 
@@ -80,6 +81,11 @@ function photoNames(paths: readonly string[]): string {
   return paths.map((p) => baseName(p)).join(';');
 }
 
+/** The records made one at a time, as the table is written. */
+function* madeInTurn<T>(items: readonly T[], record: (item: T, index: number) => DbfValue[]): Generator<DbfValue[]> {
+  for (let i = 0; i < items.length; i++) yield record(items[i], i);
+}
+
 function dateField(date: Date): string {
   return timeText(date).slice(0, 19);
 }
@@ -102,7 +108,7 @@ export class ShapefileService {
       xy[2 * i] = x;
       xy[2 * i + 1] = y;
     });
-    const records: DbfValue[][] = project.points.map((p, i) => [
+    const records = madeInTurn(project.points, (p, i): DbfValue[] => [
       p.id,
       p.label ?? `P${i + 1}`,
       p.latitude,
@@ -115,7 +121,7 @@ export class ShapefileService {
       photoNames(p.photoUrls),
       dateField(p.createdAt),
     ]);
-    await this.#writeSet(base, buildPointShapefile(xy), POINT_FIELDS, records, crs.wkt);
+    await this.#writeSet(base, pointShapefile(xy), POINT_FIELDS, project.points.length, records, crs.wkt);
     return base;
   }
 
@@ -134,7 +140,7 @@ export class ShapefileService {
       });
       return polygon ? closeAndOrientRing(coords) : coords;
     });
-    const records: DbfValue[][] = layer.geometries.map((g, i) => [
+    const records = madeInTurn(layer.geometries, (g, i): DbfValue[] => [
       g.id,
       g.label ?? `${layer.name}_${i + 1}`,
       g.type === GeometryType.point ? 0 : Geometry.calculateLength(g.coordinates),
@@ -145,8 +151,8 @@ export class ShapefileService {
       photoNames(g.photos),
       dateField(g.createdAt),
     ]);
-    const pair = buildPolyShapefile(polygon ? SHAPE_POLYGON : SHAPE_POLYLINE, shapes);
-    await this.#writeSet(base, pair, LAYER_FIELDS, records, crs.wkt);
+    const pair = polyShapefile(polygon ? SHAPE_POLYGON : SHAPE_POLYLINE, shapes);
+    await this.#writeSet(base, pair, LAYER_FIELDS, layer.geometries.length, records, crs.wkt);
     return base;
   }
 
@@ -154,14 +160,15 @@ export class ShapefileService {
     base: string,
     pair: ShapefilePair,
     fields: readonly DbfField[],
-    records: readonly DbfValue[][],
+    count: number,
+    records: Iterable<readonly DbfValue[]>,
     wkt: string,
   ): Promise<void> {
-    // The table is built before anything is written, so a value that does not fit stops the set early.
-    const dbf = buildDbf(fields, records, new Date());
-    await this.files.writeBytes(`${base}.shp`, pair.shp);
-    await this.files.writeBytes(`${base}.shx`, pair.shx);
-    await this.files.writeBytes(`${base}.dbf`, dbf);
+    // The table goes first: a value that does not fit stops the set, its
+    // partial table removed, before any other file of it is written.
+    await writeChunks(this.files, `${base}.dbf`, dbfChunks(fields, count, records, new Date()));
+    await writeChunks(this.files, `${base}.shp`, pair.shp());
+    await writeChunks(this.files, `${base}.shx`, pair.shx());
     await this.files.writeText(`${base}.prj`, wkt);
     await this.files.writeText(`${base}.cpg`, CODE_PAGE);
   }

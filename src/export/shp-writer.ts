@@ -1,17 +1,19 @@
 /**
  * Shapefile main (".shp") and index (".shx") files over plain projected
  * coordinates. Coordinates are flat arrays [x0, y0, x1, y1, ...]; every
- * line or polygon record is one part.
+ * line or polygon record is one part. Both files are made in chunks.
  */
+import { CHUNK_BYTES } from './chunked-text-file.ts';
 
 export const SHAPE_POINT = 1;
 export const SHAPE_POLYLINE = 3;
 export const SHAPE_POLYGON = 5;
 export type ShapeType = typeof SHAPE_POINT | typeof SHAPE_POLYLINE | typeof SHAPE_POLYGON;
 
+/** The main and index files, each made in chunks as it is read; each can be read more than once. */
 export interface ShapefilePair {
-  readonly shp: Uint8Array;
-  readonly shx: Uint8Array;
+  shp(): Generator<Uint8Array>;
+  shx(): Generator<Uint8Array>;
 }
 
 const HEADER_BYTES = 100;
@@ -40,7 +42,9 @@ function boxOf(coords: ArrayLike<number>, into?: Box): Box | undefined {
   return box;
 }
 
-function writeHeader(view: DataView, byteLength: number, shapeType: ShapeType, box: Box | undefined): void {
+function header(byteLength: number, shapeType: ShapeType, box: Box | undefined): Uint8Array {
+  const bytes = new Uint8Array(HEADER_BYTES);
+  const view = new DataView(bytes.buffer);
   view.setInt32(0, 9994, false);
   view.setInt32(24, byteLength / 2, false);
   view.setInt32(28, 1000, true);
@@ -50,66 +54,95 @@ function writeHeader(view: DataView, byteLength: number, shapeType: ShapeType, b
   view.setFloat64(52, box?.xmax ?? 0, true);
   view.setFloat64(60, box?.ymax ?? 0, true);
   // Z and M ranges stay 0.0: the buffer starts zeroed.
+  return bytes;
+}
+
+/** The header, then `count` records of `size(i)` bytes laid out by `write`, in chunks that never split a record. */
+function* recordChunks(
+  head: Uint8Array,
+  count: number,
+  size: (i: number) => number,
+  write: (view: DataView, at: number, i: number) => void,
+): Generator<Uint8Array> {
+  yield head;
+  let buffer = new Uint8Array(0);
+  let view = new DataView(buffer.buffer);
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    const n = size(i);
+    if (at + n > buffer.length) {
+      if (at > 0) yield buffer.subarray(0, at);
+      buffer = new Uint8Array(Math.max(CHUNK_BYTES, n));
+      view = new DataView(buffer.buffer);
+      at = 0;
+    }
+    write(view, at, i);
+    at += n;
+  }
+  if (at > 0) yield buffer.subarray(0, at);
 }
 
 /** A Point set: one record per (x, y) pair. */
-export function buildPointShapefile(xy: ArrayLike<number>): ShapefilePair {
+export function pointShapefile(xy: ArrayLike<number>): ShapefilePair {
   const count = Math.floor(xy.length / 2);
-  const shp = new Uint8Array(HEADER_BYTES + 28 * count);
-  const shx = new Uint8Array(HEADER_BYTES + 8 * count);
-  const sv = new DataView(shp.buffer);
-  const xv = new DataView(shx.buffer);
   const box = boxOf(xy);
-  writeHeader(sv, shp.length, SHAPE_POINT, box);
-  writeHeader(xv, shx.length, SHAPE_POINT, box);
-  let at = HEADER_BYTES;
-  for (let i = 0; i < count; i++) {
-    sv.setInt32(at, i + 1, false);
-    sv.setInt32(at + 4, 10, false);
-    sv.setInt32(at + 8, SHAPE_POINT, true);
-    sv.setFloat64(at + 12, xy[2 * i], true);
-    sv.setFloat64(at + 20, xy[2 * i + 1], true);
-    xv.setInt32(HEADER_BYTES + 8 * i, at / 2, false);
-    xv.setInt32(HEADER_BYTES + 8 * i + 4, 10, false);
-    at += 28;
-  }
-  return { shp, shx };
+  return {
+    shp: () =>
+      recordChunks(header(HEADER_BYTES + 28 * count, SHAPE_POINT, box), count, () => 28, (view, at, i) => {
+        view.setInt32(at, i + 1, false);
+        view.setInt32(at + 4, 10, false);
+        view.setInt32(at + 8, SHAPE_POINT, true);
+        view.setFloat64(at + 12, xy[2 * i], true);
+        view.setFloat64(at + 20, xy[2 * i + 1], true);
+      }),
+    shx: () =>
+      recordChunks(header(HEADER_BYTES + 8 * count, SHAPE_POINT, box), count, () => 8, (view, at, i) => {
+        view.setInt32(at, (HEADER_BYTES + 28 * i) / 2, false);
+        view.setInt32(at + 4, 10, false);
+      }),
+  };
 }
 
 /** A PolyLine or Polygon set: one single-part record per vertex list, written as given. */
-export function buildPolyShapefile(shapeType: typeof SHAPE_POLYLINE | typeof SHAPE_POLYGON, records: readonly ArrayLike<number>[]): ShapefilePair {
+export function polyShapefile(shapeType: typeof SHAPE_POLYLINE | typeof SHAPE_POLYGON, records: readonly ArrayLike<number>[]): ShapefilePair {
+  const vertices = (i: number) => Math.floor(records[i].length / 2);
+  const contentWords = (i: number) => 24 + 8 * vertices(i);
   let size = HEADER_BYTES;
-  for (const r of records) size += 8 + 48 + 8 * (r.length - (r.length % 2));
-  const shp = new Uint8Array(size);
-  const shx = new Uint8Array(HEADER_BYTES + 8 * records.length);
-  const sv = new DataView(shp.buffer);
-  const xv = new DataView(shx.buffer);
   let fileBox: Box | undefined;
-  let at = HEADER_BYTES;
-  records.forEach((coords, i) => {
-    const n = Math.floor(coords.length / 2);
-    const contentWords = 24 + 8 * n;
-    const box = boxOf(coords);
-    fileBox = boxOf(coords, fileBox);
-    sv.setInt32(at, i + 1, false);
-    sv.setInt32(at + 4, contentWords, false);
-    sv.setInt32(at + 8, shapeType, true);
-    sv.setFloat64(at + 12, box?.xmin ?? 0, true);
-    sv.setFloat64(at + 20, box?.ymin ?? 0, true);
-    sv.setFloat64(at + 28, box?.xmax ?? 0, true);
-    sv.setFloat64(at + 36, box?.ymax ?? 0, true);
-    sv.setInt32(at + 44, 1, true);
-    sv.setInt32(at + 48, n, true);
-    sv.setInt32(at + 52, 0, true);
-    let p = at + 56;
-    for (let k = 0; k < 2 * n; k++, p += 8) sv.setFloat64(p, coords[k], true);
-    xv.setInt32(HEADER_BYTES + 8 * i, at / 2, false);
-    xv.setInt32(HEADER_BYTES + 8 * i + 4, contentWords, false);
-    at += 8 + 2 * contentWords;
-  });
-  writeHeader(sv, shp.length, shapeType, fileBox);
-  writeHeader(xv, shx.length, shapeType, fileBox);
-  return { shp, shx };
+  for (let i = 0; i < records.length; i++) {
+    size += 8 + 2 * contentWords(i);
+    fileBox = boxOf(records[i], fileBox);
+  }
+  const count = records.length;
+  return {
+    shp: () =>
+      recordChunks(header(size, shapeType, fileBox), count, (i) => 8 + 2 * contentWords(i), (view, at, i) => {
+        const coords = records[i];
+        const n = vertices(i);
+        const box = boxOf(coords);
+        view.setInt32(at, i + 1, false);
+        view.setInt32(at + 4, contentWords(i), false);
+        view.setInt32(at + 8, shapeType, true);
+        view.setFloat64(at + 12, box?.xmin ?? 0, true);
+        view.setFloat64(at + 20, box?.ymin ?? 0, true);
+        view.setFloat64(at + 28, box?.xmax ?? 0, true);
+        view.setFloat64(at + 36, box?.ymax ?? 0, true);
+        view.setInt32(at + 44, 1, true);
+        view.setInt32(at + 48, n, true);
+        view.setInt32(at + 52, 0, true);
+        let p = at + 56;
+        for (let k = 0; k < 2 * n; k++, p += 8) view.setFloat64(p, coords[k], true);
+      }),
+    shx: () => {
+      // Offsets in 16-bit words, running on as the records are laid out.
+      let offset = HEADER_BYTES / 2;
+      return recordChunks(header(HEADER_BYTES + 8 * count, shapeType, fileBox), count, () => 8, (view, at, i) => {
+        view.setInt32(at, offset, false);
+        view.setInt32(at + 4, contentWords(i), false);
+        offset += 4 + contentWords(i);
+      });
+    },
+  };
 }
 
 /**

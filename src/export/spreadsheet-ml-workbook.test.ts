@@ -1,9 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
 import { requirePythonModule, runPythonJson } from './export-test-support.ts';
 import { columnName, createSpreadsheetMlWorkbook } from './spreadsheet-ml-workbook.ts';
+import type { XlsxCell } from './xlsx-workbook.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'spreadsheet-ml-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -28,21 +30,18 @@ wb = openpyxl.load_workbook(sys.argv[1])
 print(json.dumps({ws.title: {c.coordinate: [c.value, c.data_type] for row in ws.iter_rows() for c in row if c.value is not None} for ws in wb.worksheets}))
 `;
 
-  it('keeps text that XML must escape, cells set out of order or twice, far columns, and drops what XML cannot hold', async () => {
+  it('keeps text that XML must escape, leaves gaps and far columns in place, and drops what XML cannot hold', async () => {
     const workbook = await createSpreadsheetMlWorkbook();
-    const sheet = workbook.addSheet('Dati & "prove" <1>');
-    sheet.setText(3, 1, 'terza');
-    sheet.setText(1, 1, 'prima');
-    sheet.setText(2, 1, 'da sostituire');
-    sheet.setInt(2, 1, 7.9);
-    sheet.setText(1, 3, '  a & b < c > d "e" \'f\'  \nriga due\tè €');
-    sheet.setText(2, 3, 'campanello\u0007 finito');
-    sheet.setReal(28, 3, 0.1 + 0.2);
-    sheet.setReal(29, 3, Number.NaN);
-    sheet.setFormula(30, 3, 'HYPERLINK("a&b.jpg", "a<b")');
-    workbook.addSheet('Vuoto');
+    const far: XlsxCell[] = Array.from({ length: 30 }, () => null);
+    far[0] = '  a & b < c > d "e" \'f\'  \nriga due\tè €';
+    far[1] = 'campanello\u0007 finito';
+    far[27] = 0.1 + 0.2;
+    far[28] = Number.NaN;
+    far[29] = { formula: 'HYPERLINK("a&b.jpg", "a<b")' };
+    workbook.addSheet('Dati & "prove" <1>', [], [['prima', 7, { text: 'terza', style: workbook.addStyle({ bold: true }) }], [], far]);
+    workbook.addSheet('Vuoto', [], []);
     const file = path.join(dir, 'edge.xlsx');
-    writeFileSync(file, (await workbook.encode())!);
+    await workbook.writeTo(Writable.toWeb(createWriteStream(file)) as WritableStream<Uint8Array>);
 
     expect(runPythonJson(READ, [file])).toEqual({
       'Dati & "prove" <1>': {

@@ -1,25 +1,17 @@
 /**
- * Our own small SpreadsheetML writer behind the workbook port: cells kept as
- * compact rows, text as inline strings, one style part, and each sheet's XML
- * made row by row while zip.js compresses it, so a sheet of 100,000 rows is
- * never a whole string or an object per cell of a spreadsheet library.
+ * Our own small SpreadsheetML writer behind the workbook port: text as inline
+ * strings, one style part, and each sheet's XML made row by row from its rows
+ * while zip.js compresses it into the output, so a sheet of 100,000 rows is
+ * never held whole, as cells, text or bytes.
  */
 import { ZipArchiveWriter } from '../platform/zip-archive.ts';
-import type { XlsxSheet, XlsxStyle, XlsxWorkbook, XlsxWorkbookFactory } from './xlsx-workbook.ts';
+import { textChunkStream } from './chunked-text-file.ts';
+import type { XlsxCell, XlsxRow, XlsxStyle, XlsxStyleId, XlsxWorkbook, XlsxWorkbookFactory } from './xlsx-workbook.ts';
 
 const MAIN_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const REL_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 const PKG_REL_NS = 'http://schemas.openxmlformats.org/package/2006/relationships';
 const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
-
-const enum Kind {
-  Text,
-  Number,
-  Formula,
-}
-
-/** One cell: its column, kind, value and style index (0 the default). */
-type Cell = readonly [column: number, kind: Kind, value: string | number, style: number];
 
 // Characters XML 1.0 cannot hold at all; the rest is escaped.
 // eslint-disable-next-line no-control-regex
@@ -40,8 +32,8 @@ class Styles {
   readonly #keys = new Map<string, number>();
   readonly list: XlsxStyle[] = [];
 
-  index(style: XlsxStyle | undefined): number {
-    if (!style) return 0;
+  /** The style's index in the style part, 1 on (0 is the default). */
+  index(style: XlsxStyle): number {
     const key = JSON.stringify([style.bold ?? null, style.fontColor ?? null, style.fillColor ?? null, style.center ?? null]);
     let i = this.#keys.get(key);
     if (i === undefined) {
@@ -79,109 +71,58 @@ class Styles {
   }
 }
 
-class Sheet implements XlsxSheet {
-  readonly #rows: Cell[][] = [];
-  readonly #widths = new Map<number, number>();
-
-  constructor(
-    readonly name: string,
-    private readonly styles: Styles,
-  ) {}
-
-  #put(column: number, row: number, cell: Cell): void {
-    if (!(Number.isInteger(column) && column >= 1 && Number.isInteger(row) && row >= 1)) throw new RangeError(`Invalid cell ${column},${row}`);
-    const cells = (this.#rows[row - 1] ??= []);
-    const at = cells.findIndex((c) => c[0] >= column);
-    if (at < 0) cells.push(cell);
-    else if (cells[at][0] === column) cells[at] = cell;
-    else cells.splice(at, 0, cell);
-  }
-
-  setText(column: number, row: number, text: string, style?: XlsxStyle): void {
-    this.#put(column, row, [column, Kind.Text, text, this.styles.index(style)]);
-  }
-
-  setInt(column: number, row: number, value: number): void {
-    this.#put(column, row, [column, Kind.Number, Math.trunc(value), 0]);
-  }
-
-  setReal(column: number, row: number, value: number): void {
-    this.#put(column, row, [column, Kind.Number, value, 0]);
-  }
-
-  setFormula(column: number, row: number, formula: string, style?: XlsxStyle): void {
-    this.#put(column, row, [column, Kind.Formula, formula, this.styles.index(style)]);
-  }
-
-  setColumnWidth(column: number, width: number): void {
-    this.#widths.set(column, width);
-  }
-
-  /** The sheet's XML in pieces of about `chunk` characters. */
-  *xml(chunk = 1 << 18): Generator<string> {
-    let out = `${XML_HEAD}<worksheet xmlns="${MAIN_NS}" xmlns:r="${REL_NS}">`;
-    if (this.#widths.size > 0) {
-      out += '<cols>';
-      for (const [column, width] of [...this.#widths].sort((a, b) => a[0] - b[0])) {
-        out += `<col min="${column}" max="${column}" width="${width}" customWidth="1"/>`;
-      }
-      out += '</cols>';
-    }
-    out += '<sheetData>';
-    for (let r = 0; r < this.#rows.length; r++) {
-      const cells = this.#rows[r];
-      if (!cells || cells.length === 0) continue;
-      out += `<row r="${r + 1}">`;
-      for (const [column, kind, value, style] of cells) {
-        const head = `<c r="${columnName(column)}${r + 1}"${style ? ` s="${style}"` : ''}`;
-        if (kind === Kind.Text) out += `${head} t="inlineStr"><is><t xml:space="preserve">${escapeXml(value as string)}</t></is></c>`;
-        else if (kind === Kind.Formula) out += `${head}><f>${escapeXml(value as string)}</f></c>`;
-        // A number a sheet cannot hold is left out rather than written as text.
-        else if (Number.isFinite(value)) out += `${head}><v>${value}</v></c>`;
-      }
-      out += '</row>';
-      if (out.length >= chunk) {
-        yield out;
-        out = '';
-      }
-    }
-    yield `${out}</sheetData></worksheet>`;
-  }
+interface Sheet {
+  readonly name: string;
+  readonly widths: readonly number[];
+  readonly rows: Iterable<XlsxRow>;
 }
 
-/** A stream of the UTF-8 bytes of the pieces, made as the reader asks for them. */
-function textStream(pieces: Iterator<string>): ReadableStream<Uint8Array> {
-  const encoder = new TextEncoder();
-  return new ReadableStream<Uint8Array>({
-    pull(controller) {
-      const next = pieces.next();
-      if (next.done) controller.close();
-      else controller.enqueue(encoder.encode(next.value));
-    },
-  });
+function cellXml(cell: XlsxCell, reference: string): string {
+  if (cell === null) return '';
+  if (typeof cell === 'string') return `<c r="${reference}" t="inlineStr"><is><t xml:space="preserve">${escapeXml(cell)}</t></is></c>`;
+  // A number a sheet cannot hold is left out rather than written as text.
+  if (typeof cell === 'number') return Number.isFinite(cell) ? `<c r="${reference}"><v>${cell}</v></c>` : '';
+  const style = cell.style ? ` s="${cell.style}"` : '';
+  if ('text' in cell) return `<c r="${reference}"${style} t="inlineStr"><is><t xml:space="preserve">${escapeXml(cell.text)}</t></is></c>`;
+  return `<c r="${reference}"${style}><f>${escapeXml(cell.formula)}</f></c>`;
+}
+
+/** The sheet's XML in pieces, a row each. */
+function* sheetXml(sheet: Sheet): Generator<string> {
+  let head = `${XML_HEAD}<worksheet xmlns="${MAIN_NS}" xmlns:r="${REL_NS}">`;
+  if (sheet.widths.length > 0) {
+    head += '<cols>';
+    sheet.widths.forEach((width, i) => (head += `<col min="${i + 1}" max="${i + 1}" width="${width}" customWidth="1"/>`));
+    head += '</cols>';
+  }
+  yield `${head}<sheetData>`;
+  const columns: string[] = [];
+  let r = 0;
+  for (const cells of sheet.rows) {
+    r++;
+    if (cells.length === 0) continue;
+    let out = `<row r="${r}">`;
+    for (let c = 0; c < cells.length; c++) out += cellXml(cells[c], `${(columns[c] ??= columnName(c + 1))}${r}`);
+    yield `${out}</row>`;
+  }
+  yield '</sheetData></worksheet>';
 }
 
 class SpreadsheetMlWorkbook implements XlsxWorkbook {
   readonly #styles = new Styles();
   readonly #sheets: Sheet[] = [];
 
-  addSheet(name: string): XlsxSheet {
-    const sheet = new Sheet(name, this.#styles);
-    this.#sheets.push(sheet);
-    return sheet;
+  addStyle(style: XlsxStyle): XlsxStyleId {
+    return this.#styles.index(style);
   }
 
-  async encode(): Promise<Uint8Array | null> {
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    const output = new WritableStream<Uint8Array>({
-      write(chunk) {
-        chunks.push(chunk);
-        size += chunk.byteLength;
-      },
-    });
+  addSheet(name: string, columnWidths: readonly number[], rows: Iterable<XlsxRow>): void {
+    this.#sheets.push({ name, widths: columnWidths, rows });
+  }
+
+  async writeTo(output: WritableStream<Uint8Array>): Promise<void> {
     const zip = new ZipArchiveWriter(output);
-    const text = (name: string, xml: string) => zip.addStream(name, textStream([xml][Symbol.iterator]()));
+    const text = (name: string, xml: string) => zip.addStream(name, textChunkStream([xml]));
     const sheets = this.#sheets;
     try {
       await text(
@@ -212,20 +153,12 @@ class SpreadsheetMlWorkbook implements XlsxWorkbook {
           `<Relationship Id="rId${sheets.length + 1}" Type="${REL_NS}/styles" Target="styles.xml"/></Relationships>`,
       );
       await text('xl/styles.xml', this.#styles.xml());
-      for (const [i, sheet] of sheets.entries()) await zip.addStream(`xl/worksheets/sheet${i + 1}.xml`, textStream(sheet.xml()));
+      for (const [i, sheet] of sheets.entries()) await zip.addStream(`xl/worksheets/sheet${i + 1}.xml`, textChunkStream(sheetXml(sheet)));
       await zip.close();
     } catch (e) {
       await zip.abort(e);
       throw e;
     }
-    if (size === 0) return null;
-    const bytes = new Uint8Array(size);
-    let at = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, at);
-      at += chunk.byteLength;
-    }
-    return bytes;
   }
 }
 

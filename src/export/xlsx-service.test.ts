@@ -38,12 +38,31 @@ describe('XlsxService', () => {
   it('fails instead of naming a file the encoder never produced', async () => {
     const empty = async (): Promise<XlsxWorkbook> => {
       const real = await createSpreadsheetMlWorkbook();
-      return { addSheet: (name) => real.addSheet(name), encode: async () => null };
+      return { addStyle: (style) => real.addStyle(style), addSheet: () => undefined, writeTo: (output) => output.close() };
     };
     const service = new XlsxService(coordinates, files, empty);
     const { p, layers } = sample();
     await expect(service.exportToXlsx(p, '/none', layers)).rejects.toThrow('Nessun dato prodotto per il file XLSX');
     expect(existsSync(files.realPath('/none/rilievo_excel.xlsx'))).toBe(false);
+  });
+
+  it('leaves no partial file when the workbook fails after writing a part of it', async () => {
+    const failing = async (): Promise<XlsxWorkbook> => {
+      const real = await createSpreadsheetMlWorkbook();
+      return {
+        addStyle: (style) => real.addStyle(style),
+        addSheet: () => undefined,
+        writeTo: async (output) => {
+          const writer = output.getWriter();
+          await writer.write(new Uint8Array(1000));
+          await writer.abort(new Error('disco pieno'));
+          throw new Error('disco pieno');
+        },
+      };
+    };
+    const { p, layers } = sample();
+    await expect(new XlsxService(coordinates, files, failing).exportToXlsx(p, '/partial', layers)).rejects.toThrow('disco pieno');
+    expect(existsSync(files.realPath('/partial/rilievo_excel.xlsx'))).toBe(false);
   });
 });
 

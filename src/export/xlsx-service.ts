@@ -15,28 +15,8 @@ import type { Project } from '../project/project.ts';
 import { timeText } from '../project/storage-values.ts';
 import { sanitizeFileName } from './shapefile-service.ts';
 import { createSpreadsheetMlWorkbook } from './spreadsheet-ml-workbook.ts';
-import type { XlsxSheet, XlsxStyle, XlsxWorkbookFactory } from './xlsx-workbook.ts';
-
-/** One row of "Geometrie"; null is a value that does not apply, written as empty text. */
-interface GeometryItem {
-  id: string;
-  type: string;
-  label: string;
-  latitude: number | null;
-  longitude: number | null;
-  crs: string;
-  x: number | null;
-  y: number | null;
-  altitude: number | null;
-  length: number | null;
-  area: number | null;
-  perimeter: number | null;
-  vertexCount: number;
-  note: string;
-  photoCount: number;
-  photos: string[];
-  createdAt: Date;
-}
+import type { SurveyPoint } from '../project/survey-point.ts';
+import type { XlsxCell, XlsxRow, XlsxStyle, XlsxStyleId, XlsxWorkbookFactory } from './xlsx-workbook.ts';
 
 export const GEOMETRY_HEADERS: readonly string[] = [
   'id',
@@ -72,9 +52,16 @@ function formulaText(text: string): string {
   return text.replace(/"/g, '""');
 }
 
-function setOptionalReal(sheet: XlsxSheet, column: number, row: number, value: number | null): void {
-  if (value === null) sheet.setText(column, row, '');
-  else sheet.setReal(column, row, value);
+/** A real, or the empty text where the value does not apply. */
+function optionalReal(value: number | null): XlsxCell {
+  return value === null ? '' : value;
+}
+
+/** The last cell of a row: the link to the photos, or the empty text. */
+function photosCell(photos: readonly string[], link: XlsxStyleId): XlsxCell {
+  if (photos.length === 0) return '';
+  const names = photos.map((path) => baseName(path));
+  return { formula: `HYPERLINK("${formulaText(`../photos/${names[0]}`)}", "${formulaText(names.join('; '))}")`, style: link };
 }
 
 /** Writes the workbook; the export service holds one, built with the app's file store. */
@@ -88,8 +75,8 @@ export class XlsxService {
   /** Writes "<project>.xlsx" in `folder` and returns its path. */
   async exportToXlsx(project: Project, folder: string, layers: readonly Layer[]): Promise<string> {
     const workbook = await this.createWorkbook();
-    const sheet = workbook.addSheet('Geometrie');
-    GEOMETRY_HEADERS.forEach((header, i) => sheet.setText(i + 1, 1, header, HEADER_STYLE));
+    const header = workbook.addStyle(HEADER_STYLE);
+    const link = workbook.addStyle(LINK_STYLE);
 
     debugLog(`XLSX: ${layers.length} layer ricevuti`);
     const lines: Geometry[] = [];
@@ -106,110 +93,85 @@ export class XlsxService {
     const project2d = (latitude: number, longitude: number) =>
       this.coordinates.fromWgs84(project.coordinateSystem, latitude, longitude, project.customEpsg);
 
-    const items: GeometryItem[] = project.points.map((p) => {
+    // Only the order is kept; each row is made as the sheet is written.
+    const entries: (SurveyPoint | Geometry)[] = [...project.points, ...lines, ...polygons];
+    entries.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+
+    const pointRow = (p: SurveyPoint): XlsxRow => {
       const { x, y } = project2d(p.latitude, p.longitude);
-      return {
-        id: p.id,
-        type: 'Punto',
-        label: p.label ?? '',
-        latitude: p.latitude,
-        longitude: p.longitude,
-        crs,
-        x,
-        y,
-        altitude: p.altitude,
-        length: null,
-        area: null,
-        perimeter: null,
-        vertexCount: 1,
-        note: p.note ?? '',
-        photoCount: p.photoUrls.length,
-        photos: p.photoUrls,
-        createdAt: p.createdAt,
-      };
-    });
-    const geometryItem = (g: Geometry, polygon: boolean): GeometryItem => {
+      return [
+        p.id, 'Punto', p.label ?? '', p.latitude, p.longitude, crs, x, y, optionalReal(p.altitude), '', '', '',
+        1, p.note ?? '', p.photoUrls.length, photosCell(p.photoUrls, link), isoSeconds(p.createdAt),
+      ];
+    };
+    const geometryRow = (g: Geometry): XlsxRow => {
+      const polygon = g.type === GeometryType.polygon;
       const first = g.coordinates[0];
       const xy = first ? project2d(first.latitude, first.longitude) : null;
       const photos = g.photos;
-      return {
-        id: g.id,
-        type: polygon ? 'Area' : 'Linea',
-        label: g.label ?? '',
-        latitude: first?.latitude ?? null,
-        longitude: first?.longitude ?? null,
+      return [
+        g.id,
+        polygon ? 'Area' : 'Linea',
+        g.label ?? '',
+        optionalReal(first?.latitude ?? null),
+        optionalReal(first?.longitude ?? null),
         crs,
-        x: xy?.x ?? null,
-        y: xy?.y ?? null,
-        altitude: null,
-        length: polygon ? null : Geometry.calculateLength(g.coordinates),
-        area: polygon ? Geometry.calculateArea(g.coordinates) : null,
-        perimeter: polygon ? Geometry.calculatePerimeter(g.coordinates) : null,
-        vertexCount: g.coordinates.length,
-        note: g.note ?? '',
-        photoCount: photos.length,
-        photos,
-        createdAt: g.createdAt,
-      };
+        optionalReal(xy?.x ?? null),
+        optionalReal(xy?.y ?? null),
+        '',
+        polygon ? '' : Geometry.calculateLength(g.coordinates),
+        polygon ? Geometry.calculateArea(g.coordinates) : '',
+        polygon ? Geometry.calculatePerimeter(g.coordinates) : '',
+        g.coordinates.length,
+        g.note ?? '',
+        photos.length,
+        photosCell(photos, link),
+        isoSeconds(g.createdAt),
+      ];
     };
-    for (const g of lines) items.push(geometryItem(g, false));
-    for (const g of polygons) items.push(geometryItem(g, true));
-    items.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+    function* geometryRows(): Generator<XlsxRow> {
+      yield GEOMETRY_HEADERS.map((text) => ({ text, style: header }));
+      for (const entry of entries) yield entry instanceof Geometry ? geometryRow(entry) : pointRow(entry);
+    }
+    workbook.addSheet('Geometrie', GEOMETRY_WIDTHS, geometryRows());
 
-    items.forEach((item, i) => {
-      const row = i + 2;
-      sheet.setText(1, row, item.id);
-      sheet.setText(2, row, item.type);
-      sheet.setText(3, row, item.label);
-      setOptionalReal(sheet, 4, row, item.latitude);
-      setOptionalReal(sheet, 5, row, item.longitude);
-      sheet.setText(6, row, item.crs);
-      setOptionalReal(sheet, 7, row, item.x);
-      setOptionalReal(sheet, 8, row, item.y);
-      setOptionalReal(sheet, 9, row, item.altitude);
-      setOptionalReal(sheet, 10, row, item.length);
-      setOptionalReal(sheet, 11, row, item.area);
-      setOptionalReal(sheet, 12, row, item.perimeter);
-      sheet.setInt(13, row, item.vertexCount);
-      sheet.setText(14, row, item.note);
-      sheet.setInt(15, row, item.photoCount);
-      if (item.photos.length > 0) {
-        const names = item.photos.map((path) => baseName(path));
-        const formula = `HYPERLINK("${formulaText(`../photos/${names[0]}`)}", "${formulaText(names.join('; '))}")`;
-        sheet.setFormula(16, row, formula, LINK_STYLE);
-      } else {
-        sheet.setText(16, row, '');
-      }
-      sheet.setText(17, row, isoSeconds(item.createdAt));
-    });
-    GEOMETRY_WIDTHS.forEach((width, i) => sheet.setColumnWidth(i + 1, width));
-
-    const info = workbook.addSheet('Info Progetto');
-    const pointCount = project.points.length;
-    const rows: [string, string | number][] = [
+    const info: XlsxRow[] = [
       ['Nome progetto', project.name],
       ['Sistema coordinate', crs],
-      ['Totale geometrie', items.length],
-      ['Punti', pointCount],
+      ['Totale geometrie', entries.length],
+      ['Punti', project.points.length],
       ['Linee', lines.length],
       ['Aree', polygons.length],
       ['Data creazione', isoSeconds(project.createdAt)],
       ['Ultima modifica', isoSeconds(project.updatedAt)],
       ['Esportato il', isoSeconds(new Date())],
     ];
-    rows.forEach(([label, value], i) => {
-      info.setText(1, i + 1, label);
-      if (typeof value === 'number') info.setInt(2, i + 1, value);
-      else info.setText(2, i + 1, value);
-    });
-    info.setColumnWidth(1, 20);
-    info.setColumnWidth(2, 40);
+    workbook.addSheet('Info Progetto', [20, 40], info);
 
-    const bytes = await workbook.encode();
-    // A path to a file that was never written would reach the package as if it were there.
-    if (bytes === null || bytes.length === 0) throw new StateError('Nessun dato prodotto per il file XLSX');
     const path = joinPath(folder, `${sanitizeFileName(project.name)}.xlsx`);
-    await this.files.writeBytes(path, bytes);
+    const file = (await this.files.createWriteStream(path)).getWriter();
+    let size = 0;
+    const output = new WritableStream<Uint8Array>({
+      write: (chunk) => {
+        size += chunk.byteLength;
+        return file.write(chunk);
+      },
+      close: () => file.close(),
+      abort: (reason) => file.abort(reason),
+    });
+    let failure: unknown = null;
+    try {
+      await workbook.writeTo(output);
+      // A path to a file that was never written would reach the package as if it were there.
+      if (size === 0) failure = new StateError('Nessun dato prodotto per il file XLSX');
+    } catch (e) {
+      failure = e;
+    }
+    if (failure !== null) {
+      await file.abort(failure).catch(() => undefined);
+      await this.files.delete(path).catch(() => undefined);
+      throw failure;
+    }
     return path;
   }
 }
