@@ -23,7 +23,8 @@ test.use({ ...pixel, permissions: ['geolocation'] });
 
 const TILE = solidPng(256, [242, 239, 233, 255]);
 const CENTRE = { latitude: 45.4642, longitude: 9.19 };
-const AUTO_SECONDS = 30;
+/** Seconds of automatic collection per run, and runs per side (MAP_BENCH_AUTO_SECONDS, MAP_BENCH_RUNS for a quicker look). */
+const AUTO_SECONDS = Number(process.env.MAP_BENCH_AUTO_SECONDS ?? 30);
 
 interface Figures {
   openMs: number;
@@ -31,7 +32,7 @@ interface Figures {
   pan: { median: number; worst: number; frames: number };
   zoom: { median: number; worst: number; frames: number };
   tapToDialogMs: number;
-  autoCollect: { median: number; worst: number; count: number };
+  autoCollect: { median: number; worst: number; count: number; toSourceMedian: number };
 }
 
 function stats(values: number[]): { median: number; worst: number } {
@@ -188,16 +189,18 @@ async function measure(page: Page, points: number, polygons: number): Promise<Fi
     await page.waitForTimeout(1000);
   }
   await page.waitForTimeout(1500);
-  const drawTimes = await page.evaluate((first) => {
+  const { drawTimes, sourceTimes } = await page.evaluate((first) => {
     const { fixes, marks } = window.mapBench;
     const times: number[] = [];
+    const toSource: number[] = [];
     for (const fix of fixes.slice(first)) {
       const drawn = marks.find((m) => m.name === 'data-points' && m.at >= fix);
       if (!drawn) continue;
       const settled = marks.find((m) => m.name === 'data-idle' && m.at >= drawn.at);
       if (settled) times.push(settled.at - fix);
+      toSource.push(drawn.at - fix);
     }
-    return times;
+    return { drawTimes: times, sourceTimes: toSource };
   }, before);
   const collected = await page.getByTestId('points-chip').textContent();
   return {
@@ -206,11 +209,11 @@ async function measure(page: Page, points: number, polygons: number): Promise<Fi
     pan,
     zoom,
     tapToDialogMs,
-    autoCollect: { ...stats(drawTimes), count: Number.parseInt(collected ?? '0', 10) - points },
+    autoCollect: { ...stats(drawTimes), count: Number.parseInt(collected ?? '0', 10) - points, toSourceMedian: stats(sourceTimes).median },
   };
 }
 
-const RUNS = 3;
+const RUNS = Number(process.env.MAP_BENCH_RUNS ?? 3);
 
 /** Median and spread of one figure over the runs of a side. */
 function spreadOf(values: readonly number[]): { median: number; low: number; high: number } {
@@ -260,6 +263,7 @@ test('map screen', async ({ browser }) => {
   row('tap to "Nuovo punto" (300 ms double-tap wait)', (f) => f.tapToDialogMs);
   row('auto point drawn, median', (f) => f.autoCollect.median, 1.5);
   row('auto point drawn, worst', (f) => f.autoCollect.worst);
+  row('  of which fix to the map given the point', (f) => f.autoCollect.toSourceMedian);
   row('points collected per run', (f) => f.autoCollect.count);
   row('DOM elements', (f) => f.domElements);
   const dom = spreadOf(big.map((f) => f.domElements)).median - spreadOf(empty.map((f) => f.domElements)).median;
