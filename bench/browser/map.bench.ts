@@ -23,6 +23,8 @@ test.use({ ...pixel, permissions: ['geolocation'] });
 
 const TILE = solidPng(256, [242, 239, 233, 255]);
 const CENTRE = { latitude: 45.4642, longitude: 9.19 };
+/** Seconds of automatic collection per run, and runs per side (MAP_BENCH_AUTO_SECONDS, MAP_BENCH_RUNS for a quicker look). */
+const AUTO_SECONDS = Number(process.env.MAP_BENCH_AUTO_SECONDS ?? 30);
 
 interface Figures {
   openMs: number;
@@ -30,7 +32,7 @@ interface Figures {
   pan: { median: number; worst: number; frames: number };
   zoom: { median: number; worst: number; frames: number };
   tapToDialogMs: number;
-  autoCollect: { median: number; worst: number; count: number };
+  autoCollect: { median: number; worst: number; count: number; toSourceMedian: number };
 }
 
 function stats(values: number[]): { median: number; worst: number } {
@@ -162,7 +164,7 @@ async function measure(page: Page, points: number, polygons: number): Promise<Fi
   });
   await page.getByRole('button', { name: 'Annulla' }).click();
 
-  // Automatic collection every second for 60 s: from the fix reaching the page to the map settled with its point.
+  // Automatic collection every second for 30 s: from the fix reaching the page to the map settled with its point.
   await page.getByRole('button', { name: 'Menu Strumenti' }).click();
   await page.getByRole('menuitem', { name: 'Impostazioni GPS' }).click();
   await page.getByText('Raccolta Automatica').click();
@@ -176,7 +178,7 @@ async function measure(page: Page, points: number, polygons: number): Promise<Fi
   await expect(page.getByText('Impostazioni GPS salvate nel progetto')).toBeVisible();
   clearInterval(repeater);
   const before = await page.evaluate(() => window.mapBench.fixes.length);
-  for (let i = 1; i <= 60; i++) {
+  for (let i = 1; i <= AUTO_SECONDS; i++) {
     await cdp.send('Emulation.setGeolocationOverride', {
       latitude: CENTRE.latitude + i * 0.00002,
       longitude: CENTRE.longitude,
@@ -187,16 +189,18 @@ async function measure(page: Page, points: number, polygons: number): Promise<Fi
     await page.waitForTimeout(1000);
   }
   await page.waitForTimeout(1500);
-  const drawTimes = await page.evaluate((first) => {
+  const { drawTimes, sourceTimes } = await page.evaluate((first) => {
     const { fixes, marks } = window.mapBench;
     const times: number[] = [];
+    const toSource: number[] = [];
     for (const fix of fixes.slice(first)) {
       const drawn = marks.find((m) => m.name === 'data-points' && m.at >= fix);
       if (!drawn) continue;
       const settled = marks.find((m) => m.name === 'data-idle' && m.at >= drawn.at);
       if (settled) times.push(settled.at - fix);
+      toSource.push(drawn.at - fix);
     }
-    return times;
+    return { drawTimes: times, sourceTimes: toSource };
   }, before);
   const collected = await page.getByTestId('points-chip').textContent();
   return {
@@ -205,12 +209,20 @@ async function measure(page: Page, points: number, polygons: number): Promise<Fi
     pan,
     zoom,
     tapToDialogMs,
-    autoCollect: { ...stats(drawTimes), count: Number.parseInt(collected ?? '0', 10) - points },
+    autoCollect: { ...stats(drawTimes), count: Number.parseInt(collected ?? '0', 10) - points, toSourceMedian: stats(sourceTimes).median },
   };
 }
 
+const RUNS = Number(process.env.MAP_BENCH_RUNS ?? 3);
+
+/** Median and spread of one figure over the runs of a side. */
+function spreadOf(values: readonly number[]): { median: number; low: number; high: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)] ?? NaN, low: sorted[0] ?? NaN, high: sorted[sorted.length - 1] ?? NaN };
+}
+
 test('map screen', async ({ browser }) => {
-  test.setTimeout(600_000);
+  test.setTimeout(1_500_000);
   const run = async (points: number, polygons: number) => {
     const context = await browser.newContext({ ...pixel, permissions: ['geolocation'] });
     try {
@@ -219,23 +231,41 @@ test('map screen', async ({ browser }) => {
       await context.close();
     }
   };
-  const big = await run(10_000, 500);
-  const empty = await run(0, 0);
-  const ms = (v: number) => `${v.toFixed(1)} ms`;
-  const row = (label: string, a: string, b: string) => console.log(`${label.padEnd(44)} ${a.padStart(22)} ${b.padStart(22)}`);
-  row('map screen', '10,000 points, 500 pol.', 'empty project');
+  // Each side in a fresh context, alternated, so neither always runs on a warmer machine.
+  const big: Figures[] = [];
+  const empty: Figures[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    if (i % 2 === 0) {
+      big.push(await run(10_000, 500));
+      empty.push(await run(0, 0));
+    } else {
+      empty.push(await run(0, 0));
+      big.push(await run(10_000, 500));
+    }
+  }
+  const cell = (runs: Figures[], pick: (f: Figures) => number) => {
+    const v = spreadOf(runs.map(pick));
+    return `${v.median.toFixed(1)} (${v.low.toFixed(0)}–${v.high.toFixed(0)})`;
+  };
+  const row = (label: string, pick: (f: Figures) => number, goal?: number) => {
+    const ratio = spreadOf(big.map(pick)).median / spreadOf(empty.map(pick)).median;
+    const verdict = goal === undefined ? '' : ` (goal ${goal}x: ${ratio <= goal ? 'met' : 'NOT met'})`;
+    console.log(`${label.padEnd(40)} ${cell(big, pick).padStart(24)} ${cell(empty, pick).padStart(24)} ${`${ratio.toFixed(2)}x`.padStart(7)}${verdict}`);
+  };
+  console.log(`map screen, ${RUNS} runs a side, alternated; median (spread of the runs), ms`);
+  console.log(`${''.padEnd(40)} ${'10,000 points, 500 pol.'.padStart(24)} ${'empty project'.padStart(24)} ${'ratio'.padStart(7)}`);
   console.log('(points and polygons spread evenly over a disc 4.4 km across; the camera opens on the first point at zoom 16)');
-  row('push to first idle map', ms(big.openMs), ms(empty.openMs));
-  row('3 s pan, frame time median / worst', `${ms(big.pan.median)} / ${ms(big.pan.worst)}`, `${ms(empty.pan.median)} / ${ms(empty.pan.worst)}`);
-  row('zoom, frame time median / worst', `${ms(big.zoom.median)} / ${ms(big.zoom.worst)}`, `${ms(empty.zoom.median)} / ${ms(empty.zoom.worst)}`);
-  row('tap to "Nuovo punto" (300 ms double-tap wait)', ms(big.tapToDialogMs), ms(empty.tapToDialogMs));
-  row(
-    'auto point drawn, median / worst',
-    `${ms(big.autoCollect.median)} / ${ms(big.autoCollect.worst)}`,
-    `${ms(empty.autoCollect.median)} / ${ms(empty.autoCollect.worst)}`,
-  );
-  row('points collected in 60 s', String(big.autoCollect.count), String(empty.autoCollect.count));
-  row('DOM elements', String(big.domElements), String(empty.domElements));
-  console.log(`DOM elements grow with the points: ${big.domElements > empty.domElements + 20 ? 'yes' : 'no'} (ratio ${(big.domElements / empty.domElements).toFixed(2)})`);
-  console.log(`open time ratio, 10,000 points to empty: ${(big.openMs / empty.openMs).toFixed(2)}x`);
+  row('push to first idle map', (f) => f.openMs, 1.3);
+  row('3 s pan, frame time median', (f) => f.pan.median, 1.5);
+  row('3 s pan, frame time worst', (f) => f.pan.worst);
+  row('zoom, frame time median', (f) => f.zoom.median, 1.5);
+  row('zoom, frame time worst', (f) => f.zoom.worst);
+  row('tap to "Nuovo punto" (300 ms double-tap wait)', (f) => f.tapToDialogMs);
+  row('auto point drawn, median', (f) => f.autoCollect.median, 1.5);
+  row('auto point drawn, worst', (f) => f.autoCollect.worst);
+  row('  of which fix to the map given the point', (f) => f.autoCollect.toSourceMedian);
+  row('points collected per run', (f) => f.autoCollect.count);
+  row('DOM elements', (f) => f.domElements);
+  const dom = spreadOf(big.map((f) => f.domElements)).median - spreadOf(empty.map((f) => f.domElements)).median;
+  console.log(`DOM elements grow with the points: ${dom > 20 ? 'yes' : 'no'}`);
 });

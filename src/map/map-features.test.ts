@@ -12,7 +12,7 @@ import {
   ellipsize,
   geometryLabelFeatures,
   pointGeometryFeatures,
-  pointLabelFeatures,
+  selectedPointLabelFeatures,
   shapeFeatures,
   surveyPointFeatures,
 } from './map-features.ts';
@@ -59,12 +59,14 @@ describe('map features', () => {
     const a = new SurveyPoint({ projectId: 'p', latitude: 1, longitude: 2, label: 'A', color: 0xff4caf50 });
     const b = new SurveyPoint({ projectId: 'p', latitude: 1, longitude: 2, note: 'solo nota' });
     const c = new SurveyPoint({ projectId: 'p', latitude: 1, longitude: 2 });
-    const labels = pointLabelFeatures([a, b, c], palette).features.map((f) => f.properties);
+    const labels = surveyPointFeatures([a, b, c], palette).features.map((f) => f.properties);
     expect(labels).toEqual([
-      { id: a.id, text: 'A', image: badgeImageId(0xff4caf50, false) },
-      { id: b.id, text: 'P2', note: 'solo nota', image: badgeImageId(0xff1b365d, false) },
+      { id: a.id, color: '#4caf50', text: 'A', image: badgeImageId(0xff4caf50, false) },
+      { id: b.id, color: '#1b365d', text: 'P2', note: 'solo nota', image: badgeImageId(0xff1b365d, false) },
+      { id: c.id, color: '#1b365d' },
     ]);
-    expect(pointLabelFeatures([a, b, c], palette, a.id).features.map((f) => f.properties.image)).toEqual(['badge:selected']);
+    expect(selectedPointLabelFeatures([a, b, c], a.id).features.map((f) => f.properties.image)).toEqual(['badge:selected']);
+    expect(selectedPointLabelFeatures([a, b, c], c.id).features).toEqual([]);
     expect(badgeImageColor(badgeImageId(0xff4caf50, false))).toBe(0xff4caf50);
 
     const line = Geometry.line([v(0, 0), v(0, 2)]);

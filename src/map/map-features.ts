@@ -74,33 +74,29 @@ function cssToArgb(css: string): number {
   return hex ? (0xff000000 | Number.parseInt(hex[1], 16)) >>> 0 : 0xff1976d2;
 }
 
-/** Survey points, in list order (later ones drawn above), with their fill colour. */
+/**
+ * Survey points, in list order (later ones drawn above), with their fill
+ * colour; a point that has a label also carries its badge (text, note,
+ * image), so the points and their labels are one source.
+ */
 export function surveyPointFeatures(points: readonly SurveyPoint[], palette: MapPalette): FeatureCollection {
   return collection(
-    points.map((point, index) => ({
-      type: 'Feature',
-      id: index,
-      geometry: { type: 'Point', coordinates: position(point) },
-      properties: { id: point.id, color: point.color !== null ? cssColor(point.color) : palette.primary },
-    })),
+    points.map((point, index) => {
+      const label = pointLabel(point, index);
+      const properties: Feature['properties'] = { id: point.id, color: point.color !== null ? cssColor(point.color) : palette.primary };
+      if (label) Object.assign(properties, labelProperties(point.id, label, point.color ?? cssToArgb(palette.primary), false));
+      return { type: 'Feature', id: index, geometry: { type: 'Point', coordinates: position(point) }, properties };
+    }),
   );
 }
 
-/** The labels of the survey points that have a label or a note. */
-export function pointLabelFeatures(points: readonly SurveyPoint[], palette: MapPalette, selectedId: string | null = null): FeatureCollection {
-  const features: Feature[] = [];
-  points.forEach((point, index) => {
-    if (selectedId !== null && point.id !== selectedId) return;
-    const label = pointLabel(point, index);
-    if (!label) return;
-    const argb = point.color ?? cssToArgb(palette.primary);
-    features.push({
-      type: 'Feature',
-      geometry: { type: 'Point', coordinates: position(point) },
-      properties: labelProperties(point.id, label, argb, selectedId !== null),
-    });
-  });
-  return collection(features);
+/** The badge of one survey point, drawn as selected; empty when it has no label. */
+export function selectedPointLabelFeatures(points: readonly SurveyPoint[], selectedId: string): FeatureCollection {
+  const index = points.findIndex((p) => p.id === selectedId);
+  const label = index < 0 ? null : pointLabel(points[index], index);
+  if (!label) return collection([]);
+  const point = points[index];
+  return collection([{ type: 'Feature', geometry: { type: 'Point', coordinates: position(point) }, properties: labelProperties(point.id, label, 0, true) }]);
 }
 
 function ring(vertices: readonly GeoPoint[]): Position[] {

@@ -19,7 +19,6 @@ export const Sources = {
   pointGeometries: 'point-geometries',
   dxfTexts: 'dxf-texts',
   surveyPoints: 'survey-points',
-  pointLabels: 'point-labels',
   selectedPointLabel: 'selected-point-label',
   geometryLabels: 'geometry-labels',
   selectedGeometryLabel: 'selected-geometry-label',
@@ -103,11 +102,12 @@ const labelText: unknown = [
   { 'text-font': ['literal', MEDIUM], 'font-scale': 9.5 / 11, 'text-color': '#4a4a4a' },
 ];
 
-function labelLayer(id: string, source: string, offsetEm: unknown): LayerSpecification {
+function labelLayer(id: string, source: string, offsetEm: unknown, filter?: unknown): LayerSpecification {
   return {
     id,
     type: 'symbol',
     source,
+    ...(filter ? { filter } : {}),
     layout: {
       'icon-image': ['get', 'image'],
       'icon-text-fit': 'both',
@@ -127,6 +127,8 @@ function labelLayer(id: string, source: string, offsetEm: unknown): LayerSpecifi
 
 // A point's badge stands 6 pixels below it, a point geometry's 10 (of size 11 text).
 const POINT_LABEL_OFFSET = ['literal', [0, 6 / 11]];
+/** The survey points' source holds every point; only those with a badge text get a label. */
+export const POINT_LABEL_FILTER = ['has', 'text'];
 const GEOMETRY_LABEL_OFFSET = ['case', ['==', ['get', 'kind'], 'point'], ['literal', [0, 10 / 11]], ['literal', [0, 0]]];
 
 /** The whole style of the map view. */
@@ -163,7 +165,6 @@ export function buildMapStyle(providers: MapProviders, choices: StyleChoices): S
     Sources.pointGeometries,
     Sources.dxfTexts,
     Sources.surveyPoints,
-    Sources.pointLabels,
     Sources.selectedPointLabel,
     Sources.geometryLabels,
     Sources.selectedGeometryLabel,
@@ -258,7 +259,7 @@ export function buildMapStyle(providers: MapProviders, choices: StyleChoices): S
         'circle-stroke-width': scaledSizeExpression(2, MarkerScale.surveyPoint),
       },
     },
-    labelLayer(Layers.pointLabels, Sources.pointLabels, POINT_LABEL_OFFSET),
+    labelLayer(Layers.pointLabels, Sources.surveyPoints, POINT_LABEL_OFFSET, POINT_LABEL_FILTER),
     labelLayer(Layers.selectedPointLabel, Sources.selectedPointLabel, POINT_LABEL_OFFSET),
     labelLayer(Layers.geometryLabels, Sources.geometryLabels, GEOMETRY_LABEL_OFFSET),
     labelLayer(Layers.selectedGeometryLabel, Sources.selectedGeometryLabel, GEOMETRY_LABEL_OFFSET),

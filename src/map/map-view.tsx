@@ -15,7 +15,7 @@ import {
   drawingFeatures,
   geometryLabelFeatures,
   pointGeometryFeatures,
-  pointLabelFeatures,
+  selectedPointLabelFeatures,
   selectionFeatures,
   shapeFeatures,
   surveyPointFeatures,
@@ -31,6 +31,7 @@ import {
   excludeId,
   GEOMETRY_LABEL_LAYERS,
   Layers,
+  POINT_LABEL_FILTER,
   POINT_LABEL_LAYERS,
   Sources,
   type StyleChoices,
@@ -195,11 +196,12 @@ class MapController implements MapCamera {
     let idles = 0;
     // Each time the map settles with everything drawn, for whoever watches the page.
     this.map.on('idle', () => (this.map.getContainer().dataset.idle = String(++idles)));
-    this.map.on('load', () => {
+    // The data goes to the map as soon as its style stands, so the worker tiles it while the base tiles load.
+    this.map.once('style.load', () => {
       this.#loaded = true;
-      this.#publishCamera();
       this.sync();
     });
+    this.map.on('load', () => this.#publishCamera());
     state.attachCamera(this);
   }
 
@@ -283,7 +285,6 @@ class MapController implements MapCamera {
     if (pointsChanged) {
       const points = s.project.points;
       this.#setData(Sources.surveyPoints, surveyPointFeatures(points, this.#palette));
-      this.#setData(Sources.pointLabels, pointLabelFeatures(points, this.#palette));
       this.map.getContainer().dataset.points = String(points.length);
       this.#drawn.points = r.points;
     }
@@ -305,9 +306,10 @@ class MapController implements MapCamera {
       }
     }
     if (selectionChanged || pointsChanged || s.isDraggingPoint) {
-      this.#setData(Sources.selectedPointLabel, selectedPointId ? pointLabelFeatures(s.project.points, this.#palette, selectedPointId) : EMPTY);
-      const exclude = excludeId(selectedPointId) as maplibregl.FilterSpecification | null;
-      for (const layer of [Layers.surveyPoints, Layers.surveyPointShadow, Layers.pointLabels]) this.map.setFilter(layer, exclude);
+      this.#setData(Sources.selectedPointLabel, selectedPointId ? selectedPointLabelFeatures(s.project.points, selectedPointId) : EMPTY);
+      const exclude = excludeId(selectedPointId);
+      for (const layer of [Layers.surveyPoints, Layers.surveyPointShadow]) this.map.setFilter(layer, exclude as maplibregl.FilterSpecification | null);
+      this.map.setFilter(Layers.pointLabels, (exclude ? ['all', POINT_LABEL_FILTER, exclude] : POINT_LABEL_FILTER) as maplibregl.FilterSpecification);
     }
     this.#drawn.selection = r.selection;
     const pointsShown = s.showPoints;

@@ -30,6 +30,25 @@ describe('SourceUpdates', () => {
     expect(updates.plan('punti', collection(moved))).toEqual({ kind: 'none' });
   });
 
+  it('sees a moved vertex of a line or polygon, a changed ring count and a property taken away', () => {
+    const shape = (id: string, geometry: Feature['geometry'], properties: Record<string, string> = {}): Feature => ({ type: 'Feature', geometry, properties: { id, ...properties } });
+    const square: [number, number][] = [[9, 45], [9.1, 45], [9.1, 45.1], [9, 45]];
+    const base = () => [
+      ...many(20),
+      shape('linea', { type: 'LineString', coordinates: [[9, 45], [9.2, 45.2]] }),
+      shape('area', { type: 'Polygon', coordinates: [square] }, { note: 'n' }),
+    ];
+    const updates = new SourceUpdates();
+    updates.plan('forme', collection(base()));
+    expect(updates.plan('forme', collection(base())).kind).toBe('none');
+    const next = base();
+    next[20] = shape('linea', { type: 'LineString', coordinates: [[9, 45], [9.2, 45.3]] });
+    next[21] = shape('area', { type: 'Polygon', coordinates: [square] });
+    expect(updates.plan('forme', collection(next))).toMatchObject({ kind: 'diff', remove: ['linea', 'area'] });
+    next[21] = shape('area', { type: 'Polygon', coordinates: [square, square] });
+    expect(updates.plan('forme', collection(next))).toMatchObject({ kind: 'diff', remove: ['area'] });
+  });
+
   it.each([
     ['features without an id property', () => [...many(99), { ...point('x', 1), properties: { text: 'senza id' } }]],
     ['two features of one id', () => [...many(99), point('p3', 12)]],

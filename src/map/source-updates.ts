@@ -7,7 +7,7 @@
  * A source starts empty, as the style makes it: an empty first drawing sends
  * nothing (the map's first load would otherwise re-tile every source).
  */
-import type { Feature, FeatureCollection } from './map-features.ts';
+import type { Feature, FeatureCollection, Position } from './map-features.ts';
 
 export type KeyedFeature = Omit<Feature, 'id'> & { id: string };
 
@@ -20,12 +20,12 @@ export type SourceUpdate =
 const DIFF_LIMIT = 0.2;
 
 export class SourceUpdates {
-  /** Per source, each feature's text by its key, as last sent; null once it got data without keys. */
-  readonly #sent = new Map<string, Map<string, string> | null>();
+  /** Per source, each feature by its key, as last sent; null once it got data without keys. */
+  readonly #sent = new Map<string, Map<string, Feature> | null>();
 
   plan(source: string, data: FeatureCollection): SourceUpdate {
     const keyed: KeyedFeature[] = [];
-    const texts = new Map<string, string>();
+    const texts = new Map<string, Feature>();
     for (const feature of data.features) {
       const key = feature.properties.id;
       if (typeof key !== 'string' || texts.has(key)) {
@@ -33,11 +33,10 @@ export class SourceUpdates {
         this.#sent.set(source, null);
         return { kind: 'data', data };
       }
-      const withId: KeyedFeature = { ...feature, id: key };
-      keyed.push(withId);
-      texts.set(key, JSON.stringify(withId));
+      keyed.push({ type: 'Feature', id: key, geometry: feature.geometry, properties: feature.properties });
+      texts.set(key, feature);
     }
-    const previous = this.#sent.has(source) ? this.#sent.get(source) : new Map<string, string>();
+    const previous = this.#sent.has(source) ? this.#sent.get(source) : new Map<string, Feature>();
     this.#sent.set(source, texts);
     if (!previous) return { kind: 'data', data: { type: 'FeatureCollection', features: keyed } };
     if (previous.size === 0 && keyed.length > 0) return { kind: 'data', data: { type: 'FeatureCollection', features: keyed } };
@@ -47,7 +46,7 @@ export class SourceUpdates {
     for (const key of previous.keys()) if (!texts.has(key)) remove.push(key);
     for (const feature of keyed) {
       const before = previous.get(feature.id);
-      if (before === texts.get(feature.id)) continue;
+      if (before !== undefined && sameFeature(before, feature)) continue;
       // A changed feature is replaced whole: removed, then added again.
       if (before !== undefined) remove.push(feature.id);
       add.push(feature);
@@ -63,4 +62,34 @@ export class SourceUpdates {
   reset(): void {
     this.#sent.clear();
   }
+}
+
+function samePositions(a: readonly Position[], b: readonly Position[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i][0] !== b[i][0] || a[i][1] !== b[i][1]) return false;
+  return true;
+}
+
+/** Whether two features draw the same: same shape, coordinates and properties. */
+function sameFeature(a: Feature, b: Feature | KeyedFeature): boolean {
+  const g = a.geometry;
+  const h = b.geometry;
+  if (g.type !== h.type) return false;
+  if (g.type === 'Point') {
+    if (g.coordinates[0] !== h.coordinates[0] || g.coordinates[1] !== h.coordinates[1]) return false;
+  } else if (g.type === 'LineString') {
+    if (!samePositions(g.coordinates, h.coordinates as Position[])) return false;
+  } else {
+    const rings = h.coordinates as Position[][];
+    if (g.coordinates.length !== rings.length || g.coordinates.some((ring, i) => !samePositions(ring, rings[i]))) return false;
+  }
+  const p = a.properties;
+  const q = b.properties;
+  let count = 0;
+  for (const key in p) {
+    if (p[key] !== q[key]) return false;
+    count++;
+  }
+  for (const _key in q) count--;
+  return count === 0;
 }
