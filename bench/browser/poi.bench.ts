@@ -1,11 +1,12 @@
 // Points of interest on the map screen in Chromium on a phone-sized page:
 // frame times of a steady pan over an empty map, then with 2,000 results of
 // a POI search drawn (1,000 pins and 1,000 lines), and the DOM elements the
-// results add. The Overpass answer and the tiles come from the page's routes.
+// results add; three runs, each in a fresh page. The Overpass answer and the tiles come from the page's routes.
 import { devices, expect, test, type Page } from '@playwright/test';
 import { benchUrl } from '../../e2e/ports.ts';
 import { solidPng } from '../../e2e/fixtures/map/tile-server.ts';
 import type { MapHarness } from '../../e2e/harness/map-harness.tsx';
+import { median } from '../bench-util.ts';
 
 declare global {
   interface Window {
@@ -68,10 +69,23 @@ async function panFrames(page: Page): Promise<number> {
   return sorted.reduce((s, v) => s + v, 0) / Math.max(1, sorted.length);
 }
 
-test('points of interest on the map', async ({ browser }) => {
-  test.setTimeout(300_000);
-  const context = await browser.newContext({ ...pixel, permissions: ['geolocation'], geolocation: { ...CENTRE, accuracy: 3 } });
-  const page = await context.newPage();
+const RUNS = 3;
+
+interface PoiRun {
+  empty: number;
+  full: number;
+  emptyDom: number;
+  fullDom: number;
+  drawnMs: number;
+}
+
+async function openPoiDialog(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Layer', exact: true }).click();
+  await page.getByRole('button', { name: 'Cerca Punti di Interesse (OSM)' }).click();
+}
+
+/** One fresh page: the pan over the empty map and with the results, in the order given. */
+async function poiRun(page: Page, emptyFirst: boolean): Promise<PoiRun> {
   const answer = overpassAnswer();
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => {
     const url = route.request().url();
@@ -86,11 +100,10 @@ test('points of interest on the map', async ({ browser }) => {
   await expect(map).toHaveAttribute('data-idle', /\d+/, { timeout: 120_000 });
   await page.waitForTimeout(1500);
 
-  const emptyDom = await page.evaluate(() => document.getElementsByTagName('*').length);
-  const empty = await panFrames(page);
+  const measureEmpty = async () => ({ dom: await page.evaluate(() => document.getElementsByTagName('*').length), frame: await panFrames(page) });
+  const first = emptyFirst ? await measureEmpty() : null;
 
-  await page.getByRole('button', { name: 'Layer', exact: true }).click();
-  await page.getByRole('button', { name: 'Cerca Punti di Interesse (OSM)' }).click();
+  await openPoiDialog(page);
   await page.getByRole('combobox', { name: 'Modalità di Ricerca' }).click();
   await page.getByRole('option', { name: 'Area Visibile' }).click();
   const searchedAt = Date.now();
@@ -101,13 +114,44 @@ test('points of interest on the map', async ({ browser }) => {
   await page.waitForTimeout(4500); // the message's 4 s
   const fullDom = await page.evaluate(() => document.getElementsByTagName('*').length);
   const full = await panFrames(page);
-  await context.close();
 
-  const ratio = full / empty;
-  console.log(`${'POIs on the map'.padEnd(40)} ${'empty map'.padStart(14)} ${`${RESULTS} results`.padStart(14)}`);
-  console.log(`${'3 s pan, mean frame time'.padEnd(40)} ${`${empty.toFixed(1)} ms`.padStart(14)} ${`${full.toFixed(1)} ms`.padStart(14)}`);
-  console.log(`${'DOM elements'.padEnd(40)} ${String(emptyDom).padStart(14)} ${String(fullDom).padStart(14)}`);
-  console.log(`search to results drawn: ${drawnMs} ms`);
+  let empty = first;
+  if (!empty) {
+    await openPoiDialog(page);
+    await page.getByRole('button', { name: 'Rimuovi POI correnti' }).click();
+    await expect(map).toHaveAttribute('data-poi-pins', '0');
+    await page.waitForTimeout(4500);
+    empty = await measureEmpty();
+  }
+  return { empty: empty.frame, full, emptyDom: empty.dom, fullDom, drawnMs };
+}
+
+function spread(values: readonly number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${median(sorted).toFixed(1)} (${sorted[0].toFixed(1)}–${sorted[sorted.length - 1].toFixed(1)})`;
+}
+
+test('points of interest on the map', async ({ browser }) => {
+  test.setTimeout(600_000);
+  // Each run a fresh page; which side is measured first alternates.
+  const runs: PoiRun[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ ...pixel, permissions: ['geolocation'], geolocation: { ...CENTRE, accuracy: 3 } });
+    try {
+      runs.push(await poiRun(await context.newPage(), i % 2 === 0));
+    } finally {
+      await context.close();
+    }
+  }
+  const empty = runs.map((r) => r.empty);
+  const full = runs.map((r) => r.full);
+  const ratio = median(full) / median(empty);
+  console.log(`POIs on the map, ${RUNS} runs in fresh pages, the order alternated; median (spread)`);
+  console.log(`${''.padEnd(40)} ${'empty map'.padStart(22)} ${`${RESULTS} results`.padStart(22)}`);
+  console.log(`${'3 s pan, mean frame time, ms'.padEnd(40)} ${spread(empty).padStart(22)} ${spread(full).padStart(22)}`);
+  console.log(`${'DOM elements'.padEnd(40)} ${spread(runs.map((r) => r.emptyDom)).padStart(22)} ${spread(runs.map((r) => r.fullDom)).padStart(22)}`);
+  console.log(`search to results drawn: ${spread(runs.map((r) => r.drawnMs))} ms`);
   console.log(`frame time ratio ${ratio.toFixed(2)}x (budget 1.5x): ${ratio <= 1.5 ? 'within' : 'OVER'}`);
-  console.log(`DOM elements added by the results: ${fullDom - emptyDom} (none per result: ${fullDom - emptyDom < 20 ? 'yes' : 'no'})`);
+  const added = median(runs.map((r) => r.fullDom - r.emptyDom));
+  console.log(`DOM elements added by the results: ${added} (none per result: ${added < 20 ? 'yes' : 'no'})`);
 });

@@ -75,6 +75,14 @@ describe('SqliteEngine', () => {
     expect(engine.run({ op: 'rawQuery', sql: 'SELECT typeof(r) AS k FROM v' }).rows).toEqual([{ k: 'real' }]);
   });
 
+  it('reads back every text as written: empty, ASCII, accented, long, outside the BMP, with a NUL', () => {
+    engine = SqliteEngine.memory(sqlite3);
+    engine.run({ op: 'execute', sql: 'CREATE TABLE t (k INTEGER, v TEXT)' });
+    const texts = ['', 'P-1', 'città di Sesto', 'x'.repeat(64), 'y'.repeat(65), `${'é'.repeat(40)}!`, 'quota 12 m 🛰️', 'a\u0000b', 'ü'.repeat(5000)];
+    texts.forEach((v, k) => engine.run({ op: 'insert', table: 't', values: { k, v } }));
+    expect(engine.run({ op: 'query', table: 't', orderBy: 'k' }).rows.map((r) => r.v)).toEqual(texts);
+  });
+
   it('reports rowids and changed rows', () => {
     engine = SqliteEngine.memory(sqlite3);
     engine.run({ op: 'execute', sql: 'CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT); CREATE INDEX t_v ON t (v)' });

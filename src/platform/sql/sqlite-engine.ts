@@ -130,6 +130,33 @@ export function buildStatement(request: SqlRequest): Statement {
   }
 }
 
+/** The raw exports the row reader calls: pointers and numbers in, pointers and numbers out. */
+interface RawColumnApi {
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+}
+
+const utf8 = new TextDecoder();
+
+/** UTF-8 text of the heap; short ASCII texts (ids, dates, labels) skip the decoder's per-call cost. */
+export function utf8Text(heap: Uint8Array, at: number, length: number): string {
+  if (length <= 64) {
+    let ascii = true;
+    for (let i = at; i < at + length; i++) {
+      if (heap[i] >= 0x80) {
+        ascii = false;
+        break;
+      }
+    }
+    if (ascii) return String.fromCharCode.apply(null, heap.subarray(at, at + length) as unknown as number[]);
+  }
+  const bytes = heap.subarray(at, at + length);
+  // The decoder refuses views of shared memory.
+  return utf8.decode(heap.buffer instanceof ArrayBuffer ? bytes : bytes.slice());
+}
+
 function toValue(value: unknown): SqlValue {
   // Integers beyond 2^53 come back as bigint; the port hands out numbers only.
   if (typeof value === 'bigint') return Number(value);
@@ -270,9 +297,14 @@ export class SqliteEngine {
     return stmt;
   }
 
-  /** The statement's rows, each read whole through the C API (the object API checks and converts per column). */
+  /**
+   * The statement's rows, each read whole through the raw C functions: the
+   * object API checks and converts per column, and the wrapped functions
+   * convert every argument and decode every text on their own.
+   */
   #collect(stmt: PreparedStatement): SqlRow[] {
-    const { capi } = this.#sqlite3;
+    const { capi, wasm } = this.#sqlite3;
+    const c = wasm.exports as RawColumnApi;
     const rows: SqlRow[] = [];
     let names: string[] | null = null;
     while (stmt.step()) {
@@ -281,18 +313,21 @@ export class SqliteEngine {
       names ??= stmt.getColumnNames();
       const row: SqlRow = {};
       for (let i = 0; i < names.length; i++) {
-        switch (capi.sqlite3_column_type(pointer, i)) {
+        switch (c.sqlite3_column_type(pointer, i)) {
           case capi.SQLITE_NULL:
             row[names[i]] = null;
             break;
           case capi.SQLITE_INTEGER:
           case capi.SQLITE_FLOAT:
             // Integers beyond 2^53 round as Number(bigint) would; the port hands out numbers only.
-            row[names[i]] = capi.sqlite3_column_double(pointer, i);
+            row[names[i]] = c.sqlite3_column_double(pointer, i);
             break;
-          case capi.SQLITE_TEXT:
-            row[names[i]] = capi.sqlite3_column_text(pointer, i);
+          case capi.SQLITE_TEXT: {
+            const text = c.sqlite3_column_text(pointer, i);
+            // The heap view is taken after the call: a read may grow the memory.
+            row[names[i]] = utf8Text(wasm.heap8u(), text, c.sqlite3_column_bytes(pointer, i));
             break;
+          }
           default:
             row[names[i]] = toValue(stmt.get(i));
         }
