@@ -251,6 +251,11 @@ export class DxfService {
   }
 }
 
+/** An entity's type, handle, layer and subclass marker: the groups every entity here opens with. */
+function entityStart(type: string, handle: number, layerName: string, subclass: string): string {
+  return group(0, type) + group(5, hex(handle)) + group(100, 'AcDbEntity') + group(8, layerName) + group(100, subclass);
+}
+
 function hex(handle: number): string {
   return handle.toString(16).toUpperCase();
 }
@@ -273,11 +278,7 @@ function* entityPieces(layers: readonly DxfLayer[], names: readonly string[], xy
         const x = xy[start];
         const y = xy[start + 1];
         let text =
-          group(0, 'POINT') +
-          group(5, hex(handle)) +
-          group(100, 'AcDbEntity') +
-          group(8, layerName) +
-          group(100, 'AcDbPoint') +
+          entityStart('POINT', handle, layerName, 'AcDbPoint') +
           group(10, x.toFixed(6)) +
           group(20, y.toFixed(6)) +
           group(30, quotaText(geometry)) +
@@ -285,11 +286,7 @@ function* entityPieces(layers: readonly DxfLayer[], names: readonly string[], xy
         const label = geometry.label;
         if (label !== null) {
           text +=
-            group(0, 'TEXT') +
-            group(5, hex(handle + 1)) +
-            group(100, 'AcDbEntity') +
-            group(8, layerName) +
-            group(100, 'AcDbText') +
+            entityStart('TEXT', handle + 1, layerName, 'AcDbText') +
             group(10, (x + 1).toFixed(6)) +
             group(20, (y + 1).toFixed(6)) +
             group(30, '0.0') +
@@ -303,11 +300,7 @@ function* entityPieces(layers: readonly DxfLayer[], names: readonly string[], xy
         yield text;
       } else {
         let text =
-          group(0, 'LWPOLYLINE') +
-          group(5, hex(handle)) +
-          group(100, 'AcDbEntity') +
-          group(8, layerName) +
-          group(100, 'AcDbPolyline') +
+          entityStart('LWPOLYLINE', handle, layerName, 'AcDbPolyline') +
           group(90, String(count)) +
           group(70, geometry.type === GeometryType.polygon ? '1' : '0');
         for (let k = start; k < at; k += 2) text += group(10, xy[k].toFixed(6)) + group(20, xy[k + 1].toFixed(6));
