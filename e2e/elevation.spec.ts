@@ -112,13 +112,7 @@ test.describe('with a device fix', () => {
 
     elevationApis.topo = { status: 500, body: 'errore' };
     elevationApis.elev = height(133.5);
-    const marker = await page.getByTestId('selected-point-marker').boundingBox();
-    if (!marker) throw new Error('no marker');
-    const mx = marker.x + marker.width / 2;
-    const my = marker.y + marker.height / 2;
-    await page.mouse.move(mx, my);
-    await page.mouse.down();
-    await page.waitForTimeout(450);
+    const { x: mx, y: my } = await mapPage.holdSelectedPoint();
     for (let i = 1; i <= 8; i++) await page.mouse.move(mx + i * 10, my);
     await page.mouse.up();
     // The drag's end asks both services for the new place (the first fails), then stores the point.

@@ -11,6 +11,7 @@ import type { Geometry } from '../project/geometry.ts';
 import { GeometryType } from '../project/geometry-type.ts';
 import type { Layer } from '../project/layer.ts';
 import type { SurveyPoint } from '../project/survey-point.ts';
+import { PanelHeader } from '../ui/panel-header.tsx';
 import { GeometryTypeIcon } from './geometry-type-icon.tsx';
 import { countGeometries, geometryChildText, layerRows, pointChildText, type LayerRow } from './layer-panel-model.ts';
 
@@ -30,22 +31,7 @@ export function LayerPanel({ layers, points, showPoints, onLayerChanged, onPoint
     <Box
       sx={{ width: 280, maxWidth: '100%', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.paper', borderRadius: '16px 0 0 16px', overflow: 'hidden' }}
     >
-      <Box
-        sx={(t) => ({
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 2,
-          py: 1.5,
-          bgcolor: cssColor(t.tarvelisco.primaryContainer),
-          color: cssColor(t.tarvelisco.onPrimaryContainer),
-        })}
-      >
-        <LayersIcon />
-        <Typography component="h2" sx={{ fontWeight: 'bold' }}>
-          Layer
-        </Typography>
-      </Box>
+      <PanelHeader icon={<LayersIcon />} title="Layer" />
       <List dense disablePadding sx={{ flex: 1, overflowY: 'auto' }} aria-label="Elenco layer">
         {rows.map((row) => (
           <LayerListItem

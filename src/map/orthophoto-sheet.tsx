@@ -11,13 +11,13 @@ import FlightTakeoff from '@mui/icons-material/FlightTakeoff';
 import { confirmDeletion } from '../app/confirm-dialog.tsx';
 import type { Navigator } from '../app/navigator.ts';
 import { useRoute } from '../app/navigator-view.tsx';
-import { cssColor } from '../lib/color.ts';
 import { formatDatePattern } from '../lib/date-format.ts';
 import { displayText } from '../lib/errors.ts';
 import { boundsBox } from '../imports/drone-metadata.ts';
 import type { DroneOrthophoto } from '../imports/drone-orthophoto.ts';
 import type { DroneOrthophotoService } from '../imports/drone-orthophoto-service.ts';
 import type { ExtractProgress } from '../imports/drone-package-extract.ts';
+import { PanelHeader } from '../ui/panel-header.tsx';
 import type { OrthophotoWiring } from './orthophoto-layers.ts';
 
 /** From this many visible packages the sheet warns about speed. */
@@ -161,25 +161,9 @@ function OrthophotoSheetBody({ wiring, screen, navigator }: { wiring: Orthophoto
   };
   return (
     <Box role="region" aria-label="Ortofoto Layer" sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
-      <Box
-        sx={(t) => ({
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 2,
-          py: 1.5,
-          bgcolor: cssColor(t.tarvelisco.primaryContainer),
-          color: cssColor(t.tarvelisco.onPrimaryContainer),
-          borderTopLeftRadius: 16,
-          borderTopRightRadius: 16,
-        })}
-      >
-        <Layers />
-        <Typography component="h2" sx={{ fontWeight: 700, flex: 1 }}>
-          Ortofoto Layer
-        </Typography>
+      <PanelHeader icon={<Layers />} title="Ortofoto Layer" roundedTop>
         <Typography data-testid="orthophoto-active">{`${active} attive`}</Typography>
-      </Box>
+      </PanelHeader>
       {active >= WARN_FROM && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: '#fff3e0' }}>
           <Warning sx={{ fontSize: 20, color: '#e65100' }} />
