@@ -14,6 +14,8 @@ declare global {
       marks: { name: string; at: number }[];
       fixes: number[];
       frames: number[] | null;
+      draws: number;
+      renders: number;
     };
   }
 }
@@ -29,7 +31,7 @@ const AUTO_SECONDS = Number(process.env.MAP_BENCH_AUTO_SECONDS ?? 30);
 interface Figures {
   openMs: number;
   domElements: number;
-  pan: { median: number; worst: number; frames: number };
+  pan: { median: number; worst: number; frames: number; drawsPerRender: number };
   zoom: { median: number; worst: number; frames: number };
   tapToDialogMs: number;
   autoCollect: { median: number; worst: number; count: number; toSourceMedian: number };
@@ -43,7 +45,21 @@ function stats(values: number[]): { median: number; worst: number } {
 async function preparePage(page: Page): Promise<void> {
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE }));
   await page.addInitScript(() => {
-    window.mapBench = { marks: [], fixes: [], frames: null };
+    window.mapBench = { marks: [], fixes: [], frames: null, draws: 0, renders: 0 };
+    // WebGL draw calls, which a software rasteriser pays for one by one, and the map's renders (each
+    // starts by clearing the colour buffer).
+    for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+      for (const name of ['drawElements', 'drawArrays', 'clear'] as const) {
+        const call = proto[name] as (...args: unknown[]) => void;
+        Object.defineProperty(proto, name, {
+          value(this: unknown, ...args: unknown[]) {
+            if (name !== 'clear') window.mapBench.draws++;
+            else if ((Number(args[0]) & WebGLRenderingContext.COLOR_BUFFER_BIT) !== 0) window.mapBench.renders++;
+            call.apply(this, args);
+          },
+        });
+      }
+    }
     const geolocation = navigator.geolocation;
     const watch = geolocation.watchPosition.bind(geolocation);
     // The moment each fix reaches the page.
@@ -113,7 +129,8 @@ async function measure(page: Page, points: number, polygons: number): Promise<Fi
   const cy = box.y + box.height / 2;
 
   // A steady 3 s pan with the finger (mouse) down.
-  const pan = await recordFrames(page, async () => {
+  const counted = await page.evaluate(() => ({ ...window.mapBench }));
+  const panFrames = await recordFrames(page, async () => {
     await page.mouse.move(cx, cy);
     await page.mouse.down();
     const start = Date.now();
@@ -125,6 +142,8 @@ async function measure(page: Page, points: number, polygons: number): Promise<Fi
     }
     await page.mouse.up();
   });
+  const counts = await page.evaluate(() => ({ ...window.mapBench }));
+  const pan = { ...panFrames, drawsPerRender: (counts.draws - counted.draws) / (counts.renders - counted.renders) };
   await page.waitForTimeout(500);
 
   // Wheel zoom out and back in, about 2 s.
@@ -258,6 +277,7 @@ test('map screen', async ({ browser }) => {
   row('push to first idle map', (f) => f.openMs, 1.3);
   row('3 s pan, frame time median', (f) => f.pan.median, 1.5);
   row('3 s pan, frame time worst', (f) => f.pan.worst);
+  row('3 s pan, WebGL draw calls per render', (f) => f.pan.drawsPerRender);
   row('zoom, frame time median', (f) => f.zoom.median, 1.5);
   row('zoom, frame time worst', (f) => f.zoom.worst);
   row('tap to "Nuovo punto" (300 ms double-tap wait)', (f) => f.tapToDialogMs);
