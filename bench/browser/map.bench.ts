@@ -84,6 +84,10 @@ async function preparePage(page: Page): Promise<void> {
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
 }
 
+async function renderCounts(page: Page): Promise<{ draws: number; renders: number }> {
+  return page.evaluate(() => ({ draws: window.mapBench.draws, renders: window.mapBench.renders }));
+}
+
 async function recordFrames(page: Page, work: () => Promise<void>): Promise<{ median: number; worst: number; frames: number }> {
   await page.evaluate(() => {
     const frames: number[] = [];
@@ -129,7 +133,7 @@ async function measure(page: Page, points: number, polygons: number): Promise<Fi
   const cy = box.y + box.height / 2;
 
   // A steady 3 s pan with the finger (mouse) down.
-  const counted = await page.evaluate(() => ({ ...window.mapBench }));
+  const counted = await renderCounts(page);
   const panFrames = await recordFrames(page, async () => {
     await page.mouse.move(cx, cy);
     await page.mouse.down();
@@ -142,7 +146,7 @@ async function measure(page: Page, points: number, polygons: number): Promise<Fi
     }
     await page.mouse.up();
   });
-  const counts = await page.evaluate(() => ({ ...window.mapBench }));
+  const counts = await renderCounts(page);
   const pan = { ...panFrames, drawsPerRender: (counts.draws - counted.draws) / (counts.renders - counted.renders) };
   await page.waitForTimeout(500);
 
