@@ -35,21 +35,9 @@ export function dbfRecordLength(fields: readonly DbfField[]): number {
 }
 
 /**
- * The whole table: header dated `date` (local calendar day), one descriptor
- * per field, the records in order and the end-of-file marker.
+ * The table of `count` records in chunks of whole records, for writing as the records are made: header
+ * dated `date` (local calendar day), one descriptor per field, the records in order and the end-of-file marker.
  */
-export function buildDbf(fields: readonly DbfField[], records: readonly (readonly DbfValue[])[], date: Date): Uint8Array {
-  const chunks = [...dbfChunks(fields, records.length, records, date)];
-  const out = new Uint8Array(chunks.reduce((sum, c) => sum + c.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
-}
-
-/** The table of `count` records in chunks of whole records, for writing as the records are made. */
 export function* dbfChunks(
   fields: readonly DbfField[],
   count: number,

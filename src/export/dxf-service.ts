@@ -64,11 +64,6 @@ const TEMPLATE_PIECES: readonly string[] = (() => {
   return pieces;
 })();
 
-/** The template with every placeholder replaced in one pass. */
-export function fillDxfTemplate(values: Readonly<Record<Placeholder, string>>): string {
-  return [...fillDxfTemplatePieces(values)].join('');
-}
-
 /** The template's text in pieces; a value given as pieces is passed on piece by piece. */
 function* fillDxfTemplatePieces(values: Readonly<Record<Placeholder, string | Iterable<string>>>): Generator<string> {
   for (let i = 0; i < TEMPLATE_PIECES.length; i++) {
