@@ -25,25 +25,25 @@ export class SourceUpdates {
 
   plan(source: string, data: FeatureCollection): SourceUpdate {
     const keyed: KeyedFeature[] = [];
-    const texts = new Map<string, Feature>();
+    const current = new Map<string, Feature>();
     for (const feature of data.features) {
       const key = feature.properties.id;
-      if (typeof key !== 'string' || texts.has(key)) {
+      if (typeof key !== 'string' || current.has(key)) {
         // Not keyable: the whole data, and no diff against it later.
         this.#sent.set(source, null);
         return { kind: 'data', data };
       }
       keyed.push({ type: 'Feature', id: key, geometry: feature.geometry, properties: feature.properties });
-      texts.set(key, feature);
+      current.set(key, feature);
     }
     const previous = this.#sent.has(source) ? this.#sent.get(source) : new Map<string, Feature>();
-    this.#sent.set(source, texts);
+    this.#sent.set(source, current);
     if (!previous) return { kind: 'data', data: { type: 'FeatureCollection', features: keyed } };
     if (previous.size === 0 && keyed.length > 0) return { kind: 'data', data: { type: 'FeatureCollection', features: keyed } };
 
     const remove: string[] = [];
     const add: KeyedFeature[] = [];
-    for (const key of previous.keys()) if (!texts.has(key)) remove.push(key);
+    for (const key of previous.keys()) if (!current.has(key)) remove.push(key);
     for (const feature of keyed) {
       const before = previous.get(feature.id);
       if (before !== undefined && sameFeature(before, feature)) continue;
