@@ -25,7 +25,7 @@ import LayersOutlined from '@mui/icons-material/LayersOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import type { Geometry } from '../project/geometry.ts';
 import type { SurveyPoint } from '../project/survey-point.ts';
-import { LayerPanel } from './layer-panel.tsx';
+import { LayerPanel } from './layers/layer-panel.tsx';
 import type { MapScreenState } from './map-screen-state.ts';
 import { drawerPointSubtitle, drawerPointTitle } from './map-texts.ts';
 

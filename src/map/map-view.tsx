@@ -39,7 +39,7 @@ import {
 import { SourceUpdates } from './source-updates.ts';
 import { fromMapLibreZoom, MapZoom, MarkerScale, toMapLibreZoom, zoomScale } from './map-zoom.ts';
 import { CADASTRE_PROTOCOL, cadastreGetMapUrl, parseCadastreTileUrl } from './wms-tile-url.ts';
-import { attachOrthophotoLayers, type OrthophotoWiring } from './orthophoto-layers.ts';
+import { attachOrthophotoLayers, type OrthophotoWiring } from './layers/orthophoto-layers.ts';
 
 maplibregl.setWorkerUrl(workerUrl);
 
