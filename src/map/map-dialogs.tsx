@@ -42,7 +42,8 @@ import {
   type GpsSettingsDraft,
 } from './gps-settings.ts';
 import { displayText } from '../lib/errors.ts';
-import type { MapAveraging, MapScreenState } from './map-screen-state.ts';
+import type { MapAveraging } from './map-screen-deps.ts';
+import type { MapScreenState } from './map-screen-state.ts';
 import { newPointQuestion } from './map-texts.ts';
 import { WMS_LAYER_NAMES } from './wms-tile-url.ts';
 

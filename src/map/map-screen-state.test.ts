@@ -14,7 +14,8 @@ import { Layer } from '../project/layer.ts';
 import { Project } from '../project/project.ts';
 import { SurveyPoint } from '../project/survey-point.ts';
 import { fix } from './testing/position-fixes.ts';
-import { MapScreenState, SHOW_LABELS_KEY, type MapCamera, type MapStore } from './map-screen-state.ts';
+import type { MapCamera, MapStore } from './map-screen-deps.ts';
+import { MapScreenState, SHOW_LABELS_KEY } from './map-screen-state.ts';
 
 /** A pause the test opens when it wants: `wait` resolves after `open`. */
 class Gate {

@@ -4,156 +4,31 @@ import { debugLog } from '../lib/debug-log.ts';
 import { StateError, displayText } from '../lib/errors.ts';
 import { GeoPoint } from '../lib/geo-point.ts';
 import type { Unsubscribe } from '../lib/broadcast-stream.ts';
-import type { AveragedPosition, MeasurementStream } from '../positioning/gps-accuracy-service.ts';
 import { PositionSmoother } from '../positioning/position-smoother.ts';
 import type { PositionFix } from '../positioning/position-fix.ts';
-import type { Stream } from '../positioning/stream.ts';
-import type { Preferences } from '../platform/preferences.ts';
-import { ArgumentError } from '../lib/errors.ts';
 import { GeometryType } from '../project/geometry-type.ts';
-import { Geometry } from '../project/geometry.ts';
+import type { Geometry } from '../project/geometry.ts';
 import { Layer } from '../project/layer.ts';
 import { MapLayerType } from '../project/map-layer-type.ts';
 import type { Project } from '../project/project.ts';
 import { SurveyPoint } from '../project/survey-point.ts';
-import {
-  captureAltitude,
-  EMPTY_AUTO_COLLECT,
-  hrmsBlockedMessage,
-  invalidCaptureMessage,
-  isAutoCollectDue,
-  isHrmsBlocked,
-  type AutoCollectMemory,
-  type ElevationAnswer,
-} from './capture-rules.ts';
-
 import { applyGpsSettings, type GpsSettingsDraft } from './gps-settings.ts';
-import { findHitGeometry, findNearEditingVertex, type LatLng, type ScreenPoint } from './hit-test.ts';
+import { findHitGeometry, type LatLng, type ScreenPoint } from './hit-test.ts';
+import { MapCapture, type CaptureHost } from './map-capture.ts';
+import { MapDrawing, type DrawingHost } from './map-drawing.ts';
+import { POINT_DELETED, type Glide, type MapCamera, type MapRevisions, type MapScreenDeps } from './map-screen-deps.ts';
 import { MapZoom } from './map-zoom.ts';
-import { minimumVertices } from './map-texts.ts';
 import { DEFAULT_WMS_LAYERS, toggleWmsLayer } from './wms-tile-url.ts';
-
-/** The store operations the map uses (the project store answers them all). */
-export interface MapStore {
-  getProject(id: string): Promise<Project | null>;
-  getLayers(projectId: string): Promise<Layer[]>;
-  saveLayers(projectId: string, layers: readonly Layer[]): Promise<void>;
-  insertPoint(point: SurveyPoint): Promise<void>;
-  updatePoint(point: SurveyPoint): Promise<void>;
-  deletePoint(id: string): Promise<void>;
-  insertGeometry(geometry: Geometry, layerId: string): Promise<void>;
-  /** Resolves to false when no stored geometry had that id (nothing was written). */
-  updateGeometry(geometry: Geometry): Promise<void | boolean>;
-  deleteGeometry(id: string): Promise<void>;
-  updateProject(project: Project): Promise<void>;
-}
-
-export interface MapLocation {
-  getPositionStream(options: { accuracy: 'high' | 'bestForNavigation' }): Stream<PositionFix>;
-  getCurrentPosition(): Promise<PositionFix | null>;
-}
-
-export interface MapCompass {
-  initialize(): Promise<void>;
-  dispose(): void;
-}
-
-export interface MapAveraging {
-  startPrecisionMeasurement(onComplete: () => void, target: number): MeasurementStream;
-  cancelMeasurement(): void;
-  calculateAveragedPosition(): AveragedPosition | null;
-}
-
-export interface MapElevation {
-  getSmartAltitude(latitude: number, longitude: number, projectId: string, deviceAltitude: number | null): Promise<ElevationAnswer>;
-}
-
-/** The map view's camera, as the screen's logic sees it. Zooms are in 256-pixel tile levels. */
-export interface MapCamera {
-  project(point: LatLng): ScreenPoint;
-  unproject(point: ScreenPoint): GeoPoint;
-  moveTo(point: LatLng, zoom: number): void;
-  /** Moves to the camera's own centre at its zoom plus `delta`, not below `minZoom`. */
-  zoomBy(delta: number, minZoom: number): void;
-  /** Turns the camera back to north up. */
-  rotateNorth(): void;
-}
-
-/** Result of the point detail screen that makes the map reload. */
-export const POINT_DELETED = 'deleted';
-
-/** What the screen's views do for the logic: messages, dialogs, other screens. */
-export interface MapUi {
-  showSnackBar(request: SnackBarRequest): void;
-  /** Removes the shown message at once (and any queued). */
-  clearSnackBars(): void;
-  /** Hides the shown message with its closing animation. */
-  hideCurrentSnackBar(): void;
-  /** The dialog "Nuovo punto"; true for "Crea". */
-  confirmNewPoint(latitude: number, longitude: number): Promise<boolean>;
-  /** Opens the averaging dialog, which calls `completeAveraging` or `cancelAveraging`. */
-  showAveragingDialog(target: number): void;
-  /** The point detail screen; resolves with its result. Absent: nothing opens. */
-  openPointDetail?(point: SurveyPoint, project: Project): Promise<unknown>;
-  /** The geometry detail screen, with its two callbacks. Absent: nothing opens. */
-  openGeometryDetail?(
-    geometry: Geometry,
-    project: Project,
-    onSave: (updated: Geometry) => Promise<void>,
-    onDelete: () => void,
-  ): void;
-}
-
-export interface MapScreenDeps {
-  readonly store: MapStore;
-  readonly location: MapLocation;
-  readonly compass: MapCompass;
-  readonly averaging: MapAveraging;
-  /** The terrain height look-up; without it a point captured without altitude has none. */
-  readonly elevation: MapElevation | null;
-  readonly preferences: Preferences;
-  readonly ui: MapUi;
-  readonly now?: () => Date;
-  /** Runs a callback after the current frame. */
-  readonly afterFrame?: (callback: () => void) => void;
-  readonly log?: (line: string) => void;
-}
-
-/** Start and end of the location marker's glide; equal ends place it without a glide. */
-export interface Glide {
-  readonly from: GeoPoint;
-  readonly to: GeoPoint;
-  /** Bumped by each fix, so a view knows a new glide began. */
-  readonly serial: number;
-}
-
-export const GLIDE_MS = 600;
-
-/** Where the location marker stands at `fraction` (0 to 1) of a glide. */
-export function glidePosition(glide: Glide, fraction: number): GeoPoint {
-  const t = Math.min(1, Math.max(0, fraction));
-  return new GeoPoint(
-    glide.from.latitude + (glide.to.latitude - glide.from.latitude) * t,
-    glide.from.longitude + (glide.to.longitude - glide.from.longitude) * t,
-  );
-}
 
 export const SHOW_LABELS_KEY = 'map_show_labels';
 export const RED = 0xfff44336;
 const DEFAULT_CENTRE = new GeoPoint(42.0, 12.5);
 
-/** What changed since a view last drew, by part. */
-export interface MapRevisions {
-  points: number;
-  layers: number;
-  selection: number;
-  drawing: number;
-}
-
 /**
  * The map screen's state and the logic that works on it: loading, the
- * position stream, selection, captures, drawing and deletion. Views read the
- * fields and call the operations; every change notifies the listeners.
+ * position stream, selection and deletion here, captures and drawing in their
+ * own parts behind it. Views read the fields and call the operations; every
+ * change notifies the listeners.
  */
 export class MapScreenState extends ChangeNotifier {
   readonly #deps: MapScreenDeps;
@@ -170,10 +45,6 @@ export class MapScreenState extends ChangeNotifier {
   selectedPoint: SurveyPoint | null = null;
   selectedGeometry: Geometry | null = null;
   currentLayer: MapLayerType = MapLayerType.openStreetMap;
-  drawingMode: GeometryType | null = null;
-  editingGeometry: Geometry | null = null;
-  drawingPoints: GeoPoint[] = [];
-  draggingVertexIndex: number | null = null;
   deleteMode = false;
   showPoints = true;
   showLabels = true;
@@ -188,7 +59,6 @@ export class MapScreenState extends ChangeNotifier {
   #camera: MapCamera | null = null;
   #pendingMove: { point: GeoPoint; zoom: number } | null = null;
   #smoother = new PositionSmoother();
-  #autoCollect: AutoCollectMemory = EMPTY_AUTO_COLLECT;
   #positionSubscription: Unsubscribe | null = null;
   #disposed = false;
   #started = false;
@@ -196,6 +66,8 @@ export class MapScreenState extends ChangeNotifier {
   /** Points stored while a load ran: the loaded copy may have been read before them. */
   #capturedDuringLoad = new Map<string, SurveyPoint>();
   #glideSerial = 0;
+  readonly #capture: MapCapture;
+  readonly #drawing: MapDrawing;
   #defaultLayers: Promise<Layer[]> | null = null;
 
   constructor(project: Project, deps: MapScreenDeps) {
@@ -207,6 +79,44 @@ export class MapScreenState extends ChangeNotifier {
     this.project = project;
     // The screen has layers even when the first load fails.
     this.layers = Layer.createDefaultLayers();
+    this.#capture = new MapCapture(this.#captureHost(), deps, this.#now);
+    this.#drawing = new MapDrawing(this.#drawingHost());
+  }
+
+  #captureHost(): CaptureHost {
+    return {
+      project: () => this.project,
+      currentPosition: () => this.currentPosition,
+      isShown: () => this.isShown,
+      addCaptured: (point) => {
+        if (this.#loadsRunning > 0) this.#capturedDuringLoad.set(point.id, point);
+        if (!this.project.points.some((p) => p.id === point.id)) this.project.points.push(point);
+        this.#update(['points']);
+      },
+      selectCaptured: (point) => {
+        this.selectedPoint = point;
+        this.selectedGeometry = null;
+        this.#update(['selection', 'points']);
+      },
+      editPoint: (point) => this.editPoint(point),
+      showMessage: (message, options) => this.showMessage(message, options),
+      showError: (message) => this.showError(message),
+    };
+  }
+
+  #drawingHost(): DrawingHost {
+    return {
+      camera: () => this.#camera,
+      layers: () => this.layers,
+      store: this.#deps.store,
+      clearSelectedGeometry: () => {
+        this.selectedGeometry = null;
+      },
+      changed: (parts) => this.#update(parts),
+      showMessage: (message) => this.showMessage(message),
+      showError: (message) => this.showError(message),
+      createPoint: (latitude, longitude) => this.createPoint(latitude, longitude),
+    };
   }
 
   get isShown(): boolean {
@@ -367,15 +277,7 @@ export class MapScreenState extends ChangeNotifier {
     this.glide = { from, to, serial: ++this.#glideSerial };
     this.currentPosition = fix;
     this.#update();
-    this.#autoCollectAt(fix);
-  }
-
-  #autoCollectAt(fix: PositionFix): void {
-    const now = this.#now();
-    if (!isAutoCollectDue(this.project, this.#autoCollect, fix, now)) return;
-    // Set before the capture starts, so the next fix is judged against this one.
-    this.#autoCollect = { time: now, position: fix };
-    void this.createPoint(fix.latitude, fix.longitude, { altitude: fix.altitude, isAutoCollect: true });
+    this.#capture.autoCollectAt(fix);
   }
 
   /** Camera changes: only crossing zoom 18 matters (DXF texts). */
@@ -481,7 +383,7 @@ export class MapScreenState extends ChangeNotifier {
       return;
     }
     if (this.drawingMode) {
-      this.#drawingTap(point);
+      this.#drawing.tap(point);
       return;
     }
     const hit = this.findHitGeometry(point);
@@ -694,217 +596,78 @@ export class MapScreenState extends ChangeNotifier {
   // Point capture
 
   /** Stores a new point at a position; a point without altitude gets the looked-up one. */
-  async createPoint(
-    latitude: number,
-    longitude: number,
-    options: { altitude?: number | null; isAutoCollect?: boolean } = {},
-  ): Promise<void> {
-    const isAutoCollect = options.isAutoCollect ?? false;
-    const invalid = invalidCaptureMessage(latitude, longitude, options.altitude);
-    if (invalid) {
-      this.showError(invalid);
-      return;
-    }
-    let point: SurveyPoint;
-    try {
-      let answer: ElevationAnswer | null = null;
-      const elevation = this.#deps.elevation;
-      if ((options.altitude === undefined || options.altitude === null) && elevation) {
-        answer = await elevation.getSmartAltitude(latitude, longitude, this.project.id, this.currentPosition?.altitude ?? null);
-      }
-      const { altitude, source } = captureAltitude(options.altitude, answer, this.project.gpsPoleHeight);
-      point = new SurveyPoint({ projectId: this.project.id, latitude, longitude, altitude, altitudeSource: source });
-      await this.#deps.store.insertPoint(point);
-    } catch (error) {
-      this.showError(`Errore: ${displayText(error)}`);
-      return;
-    }
-    if (this.#loadsRunning > 0) this.#capturedDuringLoad.set(point.id, point);
-    // The list of the project shown now: a load may have replaced the object meanwhile.
-    const project = this.project;
-    if (!project.points.some((p) => p.id === point.id)) project.points.push(point);
-    this.#update(['points']);
-    project.touch();
-    try {
-      await this.#deps.store.updateProject(project);
-    } catch (error) {
-      this.showError(`Errore: ${displayText(error)}`);
-      return;
-    }
-    if (this.#disposed || isAutoCollect) return;
-    this.selectedPoint = point;
-    this.selectedGeometry = null;
-    this.#update(['selection', 'points']);
-    this.showMessage(`Punto ${this.project.points.length} creato`, {
-      action: {
-        label: 'Modifica',
-        onPressed: () => {
-          // A reload may have replaced the object; the stored point is the one to edit.
-          const created = this.project.points.find((p) => p.id === point.id);
-          if (created) this.editPoint(created);
-        },
-      },
-    });
+  createPoint(latitude: number, longitude: number, options: { altitude?: number | null; isAutoCollect?: boolean } = {}): Promise<void> {
+    return this.#capture.createPoint(latitude, longitude, options);
   }
 
   /** "Punto qui": a point at the fix shown, at once or averaged. */
-  async createPointAtCurrentLocation(): Promise<void> {
-    const fix = this.currentPosition;
-    if (!fix) {
-      this.showMessage('Posizione GPS non disponibile');
-      return;
-    }
-    if (isHrmsBlocked(this.project, fix)) {
-      this.showError(hrmsBlockedMessage(fix.accuracy, this.project.gpsMaxHrms));
-      return;
-    }
-    if (this.project.gpsAveragingSeconds < 2) {
-      await this.createPoint(fix.latitude, fix.longitude, { altitude: fix.altitude });
-      return;
-    }
-    this.#deps.ui.showAveragingDialog(this.project.gpsAveragingSeconds);
+  createPointAtCurrentLocation(): Promise<void> {
+    return this.#capture.createPointAtCurrentLocation();
   }
 
   /** The average's end: a point at the averaged position, when any sample came. */
   completeAveraging(): void {
-    const average = this.#deps.averaging.calculateAveragedPosition();
-    if (!average) return;
-    void this.createPoint(average.latitude, average.longitude, { altitude: average.altitude });
+    this.#capture.completeAveraging();
   }
 
   // Drawing
 
+  get drawingMode(): GeometryType | null {
+    return this.#drawing.mode;
+  }
+
+  get editingGeometry(): Geometry | null {
+    return this.#drawing.editing;
+  }
+
+  get drawingPoints(): readonly GeoPoint[] {
+    return this.#drawing.points;
+  }
+
+  get draggingVertexIndex(): number | null {
+    return this.#drawing.draggingVertexIndex;
+  }
+
+  get canSaveDrawing(): boolean {
+    return this.#drawing.canSave;
+  }
+
   /** "Disegna": drawing in point mode. */
   startDrawing(): void {
-    this.drawingMode = GeometryType.point;
-    this.drawingPoints = [];
-    this.editingGeometry = null;
-    this.#update(['drawing']);
+    this.#drawing.start();
   }
 
   /** "Modifica Vertici": the selected geometry's vertices become the drawing. */
   startEditing(): void {
-    const geometry = this.selectedGeometry;
-    if (!geometry) return;
-    this.editingGeometry = geometry;
-    this.drawingMode = geometry.type;
-    this.drawingPoints = [...geometry.coordinates];
-    this.selectedGeometry = null;
-    this.#update(['drawing', 'selection']);
+    if (this.selectedGeometry) this.#drawing.startEditing(this.selectedGeometry);
   }
 
-  /**
-   * A new mode discards the vertices. Changing mode while editing ends the
-   * editing, so a later save creates a new geometry of the new type.
-   */
   changeDrawingMode(type: GeometryType | null): void {
-    if (!type) return;
-    this.drawingMode = type;
-    this.drawingPoints = [];
-    this.editingGeometry = null;
-    this.#update(['drawing']);
+    this.#drawing.changeMode(type);
   }
 
   undoVertex(): void {
-    if (this.drawingPoints.length === 0) return;
-    this.drawingPoints = this.drawingPoints.slice(0, -1);
-    this.#update(['drawing']);
+    this.#drawing.undoVertex();
   }
 
   cancelDrawing(): void {
-    this.#endDrawing();
-    this.#update(['drawing']);
-  }
-
-  #endDrawing(): void {
-    this.drawingMode = null;
-    this.drawingPoints = [];
-    this.editingGeometry = null;
-    this.draggingVertexIndex = null;
-  }
-
-  #drawingTap(point: GeoPoint): void {
-    const camera = this.#camera;
-    if (!camera) return;
-    if (findNearEditingVertex(this.drawingPoints, point, (p) => camera.project(p)) !== null) return;
-    this.drawingPoints = this.drawingMode === GeometryType.point ? [point] : [...this.drawingPoints, point];
-    this.#update(['drawing']);
-  }
-
-  get canSaveDrawing(): boolean {
-    return this.drawingMode !== null && this.drawingPoints.length >= minimumVertices(this.drawingMode);
+    this.#drawing.cancel();
   }
 
   startVertexDrag(index: number): void {
-    this.draggingVertexIndex = index;
-    this.#update(['drawing']);
+    this.#drawing.startVertexDrag(index);
   }
 
   moveVertex(index: number, point: GeoPoint): void {
-    if (this.draggingVertexIndex !== index || index >= this.drawingPoints.length) return;
-    const next = [...this.drawingPoints];
-    next[index] = point;
-    this.drawingPoints = next;
-    this.#update(['drawing']);
+    this.#drawing.moveVertex(index, point);
   }
 
   endVertexDrag(): void {
-    this.draggingVertexIndex = null;
-    this.#update(['drawing']);
+    this.#drawing.endVertexDrag();
   }
 
-  async saveGeometry(): Promise<void> {
-    const mode = this.drawingMode;
-    const vertices = this.drawingPoints;
-    if (!mode || vertices.length === 0) return;
-    if (mode === GeometryType.point) {
-      await this.createPoint(vertices[0].latitude, vertices[0].longitude);
-      this.#endDrawing();
-      this.#update(['drawing']);
-      return;
-    }
-    if (mode === GeometryType.line && vertices.length < 2) {
-      this.showError('Una linea richiede almeno 2 punti');
-      return;
-    }
-    if (mode === GeometryType.polygon && vertices.length < 3) {
-      this.showError('Un poligono richiede almeno 3 punti');
-      return;
-    }
-    try {
-      const editing = this.editingGeometry;
-      if (editing) await this.#saveEdited(editing, [...vertices]);
-      else await this.#saveNew(mode, [...vertices]);
-    } catch (error) {
-      this.showError(`Errore salvataggio: ${displayText(error)}`);
-    }
-  }
-
-  async #saveEdited(editing: Geometry, vertices: GeoPoint[]): Promise<void> {
-    // A geometry deleted while its vertices were edited has no row left to update.
-    const layer = this.layers.find((l) => l.geometries.some((g) => g.id === editing.id));
-    if (!layer) throw new StateError('La geometria non è più nel progetto');
-    const updated = editing.copyWith({ coordinates: vertices });
-    const written = await this.#deps.store.updateGeometry(updated);
-    if (written === false) throw new StateError('La geometria non è più nel progetto');
-    layer.removeGeometry(editing.id);
-    layer.addGeometry(updated);
-    this.#endDrawing();
-    this.#update(['drawing', 'layers']);
-    this.showMessage(`Geometria aggiornata su layer ${layer.name}`);
-  }
-
-  async #saveNew(mode: GeometryType, vertices: GeoPoint[]): Promise<void> {
-    const geometry = mode === GeometryType.line ? Geometry.line(vertices) : Geometry.polygon(vertices);
-    const layer = this.layers.find((l) => l.geometryType === mode) ?? this.layers[0];
-    if (!layer) throw new StateError('Nessun layer nel progetto');
-    // The layer takes the geometry only once it is stored, so a failed insert leaves nothing drawn.
-    if (layer.geometryType !== geometry.type) throw new ArgumentError('Geometry type mismatch');
-    await this.#deps.store.insertGeometry(geometry, layer.id);
-    layer.addGeometry(geometry);
-    this.#endDrawing();
-    this.#update(['drawing', 'layers']);
-    this.showMessage(`Geometria salvata su layer ${layer.name}`);
+  saveGeometry(): Promise<void> {
+    return this.#drawing.save();
   }
 
   // Capture settings

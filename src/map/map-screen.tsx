@@ -63,7 +63,8 @@ import { exportFromMenu, serviceExporter, type MapExporter } from './map-export.
 import { exportServiceProvider } from '../export/export-service-provider.ts';
 import type { MapPalette } from './map-features.ts';
 import { MapProviders } from './map-providers.ts';
-import { MapScreenState, type MapScreenDeps } from './map-screen-state.ts';
+import type { MapScreenDeps } from './map-screen-deps.ts';
+import { MapScreenState } from './map-screen-state.ts';
 import { accuracyChip, drawingInfo, selectedGeometryMeasure, systemChipText } from './map-texts.ts';
 import { MapView } from './map-view.tsx';
 import { SearchPanel } from './search/search-bar.tsx';

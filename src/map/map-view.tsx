@@ -23,7 +23,8 @@ import {
   type MapPalette,
 } from './map-features.ts';
 import type { MapProviders } from './map-providers.ts';
-import { GLIDE_MS, glidePosition, type Glide, type MapCamera, type MapScreenState } from './map-screen-state.ts';
+import { GLIDE_MS, glidePosition, type Glide, type MapCamera } from './map-screen-deps.ts';
+import type { MapScreenState } from './map-screen-state.ts';
 import {
   baseVisibility,
   buildMapStyle,
