@@ -52,6 +52,8 @@ class RecordingClient implements HttpClient {
 
 // A DSM in EPSG:4326 over 9°E to 11°E, 44°N to 46°N, 1° pixels: 101, 102 (north row), 103, 104.
 const DSM = tinyTiff({ width: 2, height: 2, values: [101, 102, 103, 104], origin: [9, 46], pixel: 1, epsg: 4326 });
+// The same place with pixels no terrain has: +Inf, a float's maximum, above Everest, below the Dead Sea.
+const ABSURD_DSM = tinyTiff({ width: 2, height: 2, values: [Infinity, 3e38, 9000.5, -600], origin: [9, 46], pixel: 1, epsg: 4326 });
 
 function dsmPackage(path: string, bounds: number[], hasDsm = true): DsmPackage {
   return { packagePath: path, metadata: { bounds, hasDsm } };
@@ -87,6 +89,7 @@ beforeEach(() => {
     open: async (path) => {
       opened.push(path);
       if (path === '/pkg/good/dsm.tif') return new Blob([DSM as BlobPart]);
+      if (path === '/pkg/absurd/dsm.tif') return new Blob([ABSURD_DSM as BlobPart]);
       if (path === '/pkg/broken/dsm.tif') return new Blob(['not a tiff']);
       return null;
     },
@@ -127,6 +130,26 @@ describe('ElevationService.getSmartAltitude', () => {
     expect(service.failedDsms).toEqual(new Set(['/pkg/broken/dsm.tif']));
   });
 
+  it.each([
+    ['+Inf', 45.5, 9.5, 101],
+    ['3e38', 45.5, 10.5, 102],
+    ['9000.5', 44.5, 9.5, 103],
+    ['-600', 44.5, 10.5, 104],
+  ])('a DSM pixel of %s is no height: the next package answers, and without one the web', async (_value, latitude, longitude, next) => {
+    packages = [dsmPackage('/pkg/absurd', [9, 44, 11, 46]), dsmPackage('/pkg/good', [9, 44, 11, 46])];
+    expect(await service.getSmartAltitude(latitude, longitude, 'p', null)).toEqual(new ElevationResult(next, ElevationSource.droneDsm));
+    packages = [dsmPackage('/pkg/absurd', [9, 44, 11, 46])];
+    expect(await service.getSmartAltitude(latitude, longitude, 'p', null)).toEqual(new ElevationResult(250.5, ElevationSource.globalApi));
+  });
+
+  it.each([1e308, 9001, -501])('a web elevation of %s is no height: the other service is asked, then the device, and nothing is cached', async (absurd) => {
+    topo.answer = () => height(absurd);
+    expect(await service.getSmartAltitude(45, 9, 'p', 312.4)).toEqual(new ElevationResult(249, ElevationSource.globalApi));
+    fallback.answer = () => height(absurd);
+    expect(await service.getSmartAltitude(45.1, 9, 'p', 312.4)).toEqual(new ElevationResult(312.4, ElevationSource.gps));
+    expect(service.apiCache).toEqual(new Map([['45.00000,9.00000', 249]]));
+  });
+
   it('asks OpenTopoData with the unrounded position and a 5 s limit, and caches by 5 decimals', async () => {
     expect(await service.getSmartAltitude(45.123456789, 9.1, 'p', 312.4)).toEqual(new ElevationResult(250.5, ElevationSource.globalApi));
     expect(topo.requests).toEqual(['/v1/eudem25m?locations=45.123456789,9.1']);
@@ -155,6 +178,9 @@ describe('ElevationService.getSmartAltitude', () => {
     [312.4, new ElevationResult(312.4, ElevationSource.gps)],
     [0, new ElevationResult(0, ElevationSource.unknown)],
     [null, new ElevationResult(0, ElevationSource.unknown)],
+    [1e26, new ElevationResult(0, ElevationSource.unknown)],
+    [9500, new ElevationResult(0, ElevationSource.unknown)],
+    [Infinity, new ElevationResult(0, ElevationSource.unknown)],
   ])('no DSM and no web height, device altitude %s', async (device, expected) => {
     topo.answer = () => height(null);
     fallback.answer = () => ({ status: 404, body: '' });

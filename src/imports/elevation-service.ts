@@ -1,5 +1,6 @@
 import { Environment } from '../app/environment.ts';
 import { debugLog } from '../lib/debug-log.ts';
+import { isPlausibleAltitude } from '../lib/plausible-altitude.ts';
 import type { FileStore } from '../platform/files.ts';
 import { FetchHttpClient, type HttpClient } from '../platform/http-client.ts';
 import { OpfsFileStore } from '../platform/opfs-file-store.ts';
@@ -131,7 +132,7 @@ export class ElevationService {
     if (dsm !== null) return new ElevationResult(dsm, ElevationSource.droneDsm);
     const web = await this.#fromWebServices(latitude, longitude);
     if (web !== null) return new ElevationResult(web, ElevationSource.globalApi);
-    if (deviceAltitude !== null && deviceAltitude !== undefined && deviceAltitude !== 0 && Number.isFinite(deviceAltitude)) {
+    if (deviceAltitude !== 0 && isPlausibleAltitude(deviceAltitude)) {
       return new ElevationResult(deviceAltitude, ElevationSource.gps);
     }
     return new ElevationResult(0, ElevationSource.unknown);
@@ -159,7 +160,8 @@ export class ElevationService {
         const at = dsmPosition(reader.declaredCrs, latitude, longitude, this.coordinateService);
         if (!at) continue;
         const height = await reader.getAltitudeAtProject(at.x, at.y);
-        if (height !== null) {
+        // A pixel out of any terrain's range (+Inf, a float's maximum) is no data.
+        if (isPlausibleAltitude(height)) {
           this.#log(`🎯 Smart Altitude: DSM hit! Value: ${height}`);
           return height;
         }
@@ -208,7 +210,7 @@ export class ElevationService {
     return null;
   }
 
-  /** The first result's elevation of a 200 answer; null for any other answer; throws on a malformed one. */
+  /** The first result's plausible elevation of a 200 answer; null for any other answer; throws on a malformed one. */
   async #ask(url: string): Promise<number | null> {
     const response = await this.#http.get(url, { timeoutMs: ELEVATION_TIMEOUT_MS });
     if (response.status !== 200) return null;
@@ -218,6 +220,7 @@ export class ElevationService {
     const elevation = (results[0] as { elevation?: unknown } | null)?.elevation;
     if (elevation === null || elevation === undefined) return null;
     if (typeof elevation !== 'number' || !Number.isFinite(elevation)) throw new TypeError(`elevation is not a number: ${JSON.stringify(elevation)}`);
-    return elevation;
+    // A number out of any terrain's range is no answer, as null is.
+    return isPlausibleAltitude(elevation) ? elevation : null;
   }
 }

@@ -112,6 +112,18 @@ describe('GnssManager: the road of one fix', () => {
     expect(manager.state.latestNmea).toBeNull();
   });
 
+  it('passes on a GGA altitude no terrain has as a GGA without altitude: 0, the fix and the upload kept', async () => {
+    const { merged, receive, manager } = await setup();
+    const withAltitude = (alt: string) => sentence(`GNGGA,101010.00,4527.1234,N,00911.4321,E,4,14,0.8,${alt},M,47.1,M,1.0,0000`);
+    const absurd = withAltitude(`1${'0'.repeat(26)}.0`);
+    await receive(withAltitude(''), absurd, withAltitude('9000.01'), withAltitude('8848.86'));
+    expect(merged.map((f) => f.altitude)).toEqual([0, 0, 0, 8848.86]);
+    expect(manager.ntripClient.lastGga).toBe(withAltitude('8848.86'));
+    await receive(absurd);
+    expect(manager.state.latestNmea?.alt).toBe(0);
+    expect(manager.ntripClient.lastGga).toBe(absurd);
+  });
+
   it('keeps a broken GGA as the last GGA sentence, and any sentence as the last raw one', async () => {
     const { receive, manager } = await setup();
     await receive(gga(1, '1.0'));

@@ -181,6 +181,10 @@ describe('GpsAccuracyService: averaging', () => {
     ['samples without altitude take no part in the height', [fix(45.0, 1, null), fix(45.0, 1, 10), fix(45.0, 1, 20)], 15],
     ['no sample with an altitude', [fix(45.0, 1, null), fix(45.0, 2, null), fix(45.0, 3, null)], null],
     ['unbounded accuracies, one altitude missing', [fix(45.0, Infinity, null), fix(45.0, Infinity, 30), fix(45.0, Infinity, 60)], 45],
+    // An altitude that is no plausible height counts as none.
+    ['a sample at 1e26 takes no part in the height', [fix(45.0, 1, 10), fix(45.0, 1, 1e26), fix(45.0, 1, 20)], 15],
+    ['two samples, the last at +Inf', [fix(45.0, 1, 10), fix(45.0, 1, Infinity)], null],
+    ['every sample out of range', [fix(45.0, 1, 3e38), fix(45.0, 1, 9000.5), fix(45.0, 1, -501)], null],
   ])('%s', async (_name, samples, altitude) => {
     expect((await averageOf(samples))!.altitude).toBe(altitude);
   });

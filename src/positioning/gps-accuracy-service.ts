@@ -2,7 +2,7 @@ import { debugLog } from '../lib/debug-log.ts';
 import { StateError } from '../lib/errors.ts';
 import { BrowserDeviceLocation } from '../platform/location/browser-location.ts';
 import type { DeviceLocation } from '../platform/location/device-location.ts';
-import type { PositionFix } from './position-fix.ts';
+import { withPlausibleAltitude, type PositionFix } from './position-fix.ts';
 
 /** One progress event of a measurement. */
 export class MeasurementProgress {
@@ -126,7 +126,8 @@ export class GpsAccuracyService {
           const samples = this.#samples;
           this.#sampleSubscription = this.#device.watchPosition(
             { accuracy: 'bestForNavigation', distanceFilter: 0 },
-            (fix) => samples.push(fix),
+            // A sample whose altitude is no plausible height takes part in the position only.
+            (fix) => samples.push(withPlausibleAltitude(fix)),
             (error) => this.#log(`GPS error: ${String(error)}`),
           );
           tick();

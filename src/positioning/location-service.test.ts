@@ -86,6 +86,34 @@ describe('LocationService: the merged stream', () => {
   });
 });
 
+describe('LocationService: altitudes', () => {
+  it.each([1e26, 9000.5, -501, Infinity, NaN])(
+    'a device altitude of %s leaves the fix without one, on the stream and in a one-off look-up',
+    async (absurd) => {
+      const { device, service, seen } = setup();
+      device.emit(devicePosition({ latitude: 45, longitude: 9, altitude: absurd }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(seen.map((f) => [f.latitude, f.altitude])).toEqual([[45, null]]);
+      expect(service.lastPosition?.altitude).toBeNull();
+
+      const other = new LocationService(device);
+      device.current = devicePosition({ latitude: 46, longitude: 9, altitude: absurd });
+      const once = await other.getCurrentPosition();
+      expect([once?.latitude, once?.altitude]).toEqual([46, null]);
+    },
+  );
+
+  it('keeps a plausible altitude and the fix itself, and cleans a receiver stream too', async () => {
+    const { device, rtk, seen } = setup();
+    const everest = devicePosition({ latitude: 45, longitude: 9, altitude: 8848.86 });
+    device.emit(everest);
+    rtk.emit(devicePosition({ latitude: 45, longitude: 9, altitude: 3e38 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen[0]).toBe(everest);
+    expect(seen[1].altitude).toBeNull();
+  });
+});
+
 describe('LocationService: one-off positions and permission', () => {
   it('asks the device at the high level with a 15 s limit and keeps the answer as the last position, off the stream', async () => {
     const { device, service, seen } = setup();

@@ -1,7 +1,7 @@
 import { BroadcastStream, type Unsubscribe } from '../lib/broadcast-stream.ts';
 import { BrowserDeviceLocation } from '../platform/location/browser-location.ts';
 import type { DeviceLocation, LocationAccuracy, LocationPermission } from '../platform/location/device-location.ts';
-import type { PositionFix } from './position-fix.ts';
+import { withPlausibleAltitude, type PositionFix } from './position-fix.ts';
 import type { Stream } from './stream.ts';
 
 /** Device fixes wait this many whole seconds after the last receiver fix. */
@@ -14,7 +14,8 @@ const RECENT_WATCH_FIX_MS = 5_000;
 /**
  * The one source of positions: the device's own fixes merged with the
  * external receiver's. While receiver fixes keep coming, device fixes are held
- * back, so listeners see the receiver alone.
+ * back, so listeners see the receiver alone. An altitude that is no plausible
+ * height leaves the fix without one.
  */
 export class LocationService {
   static #instance: LocationService | undefined;
@@ -53,7 +54,7 @@ export class LocationService {
     this.#lastWatchFix = null;
     this.#deviceSubscription = this.#device.watchPosition(
       { accuracy, distanceFilter: 0 },
-      (fix) => this.#onDeviceFix(fix),
+      (fix) => this.#onDeviceFix(withPlausibleAltitude(fix)),
       // Device errors never reach listeners: the stream just has no device fixes.
       () => {},
     );
@@ -77,7 +78,7 @@ export class LocationService {
   /** Attaches the receiver's fixes; a later call replaces the earlier stream. */
   setRtkStream(stream: Stream<PositionFix>): void {
     this.#rtkSubscription?.();
-    this.#rtkSubscription = stream.subscribe((fix) => this.#onReceiverFix(fix));
+    this.#rtkSubscription = stream.subscribe((fix) => this.#onReceiverFix(withPlausibleAltitude(fix)));
   }
 
   isLocationServiceEnabled(): Promise<boolean> {
@@ -124,7 +125,8 @@ export class LocationService {
     if (!(await this.hasPermission())) return null;
     if (!(await this.isLocationServiceEnabled())) return null;
     const left = Math.max(1, CURRENT_POSITION_TIME_LIMIT_MS - (Date.now() - started));
-    return Promise.race([this.#device.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 }, left), watchFix]);
+    const asked = this.#device.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 }, left).then(withPlausibleAltitude);
+    return Promise.race([asked, watchFix]);
   }
 }
 

@@ -46,7 +46,7 @@ export class NmeaData {
     readonly lat: number,
     /** Decimal degrees, negative west. */
     readonly lon: number,
-    /** The GGA altitude field as sent (no geoid separation applied); 0 when absent. */
+    /** The GGA altitude field as sent (no geoid separation applied); 0 when absent or no plausible height. */
     readonly alt: number,
     readonly fix: FixQuality,
     /** Satellites in use; 0 when absent. */

@@ -40,6 +40,10 @@ describe('NmeaParser.parse', () => {
     ['an unreadable latitude', 'GPGGA,1,48o7.038,N,01131.000,E,1,08,0.9,545.4,M,46.9,M,,', (d) => d.lat === 0],
     ['a latitude with an exponent as unreadable', 'GPGGA,1,1e999,N,01131.000,E,4,08,0.9,545.4,M,46.9,M,,', (d) => d.lat === 0],
     ['an altitude with an exponent as unreadable', 'GPGGA,1,4807.038,N,01131.000,E,4,08,0.9,1e999,M,46.9,M,,', (d) => d.alt === 0],
+    ['an altitude of 1e26 written out as none', `GPGGA,1,4807.038,N,01131.000,E,4,08,0.9,1${'0'.repeat(26)}.0,M,46.9,M,,`, (d) => d.alt === 0],
+    ['an altitude above 9,000 m as none', 'GPGGA,1,4807.038,N,01131.000,E,4,08,0.9,9000.1,M,46.9,M,,', (d) => d.alt === 0],
+    ['an altitude below -500 m as none', 'GPGGA,1,4807.038,N,01131.000,E,4,08,0.9,-500.1,M,46.9,M,,', (d) => d.alt === 0],
+    ['an altitude below sea level', 'GPGGA,1,4807.038,N,01131.000,E,4,08,0.9,-430.5,M,46.9,M,,', (d) => d.alt === -430.5],
   ])('reads %s', (_, body, check) => {
     const d = NmeaParser.parse(sentence(body));
     expect(d).not.toBeNull();

@@ -1,4 +1,5 @@
 import { FixQuality, NmeaData, type GstAccuracy } from './nmea-data.ts';
+import { plausibleAltitude } from '../lib/plausible-altitude.ts';
 import { nmeaChecksumOk } from './nmea-checksum.ts';
 
 // Number fields are read strictly: an empty field or stray text is absent,
@@ -62,7 +63,8 @@ export const NmeaParser = {
       const fix = FixQuality.fromInt(readInt(f[6]) ?? 0);
       const sats = readInt(f[7]) ?? 0;
       const hdop = readReal(f[8]) ?? 99.9;
-      const alt = readReal(beforeStar(f[9])) ?? 0;
+      // An altitude no terrain has ("1e26" written out in digits) counts as none.
+      const alt = plausibleAltitude(readReal(beforeStar(f[9]))) ?? 0;
       let age: number | null = null;
       if (f.length >= 14) {
         const text = beforeStar(f[13]);

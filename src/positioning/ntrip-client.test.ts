@@ -75,13 +75,33 @@ describe('NtripClient: the verdict', () => {
     ['HTTP/1.1 200 OK\r\nContent-Type: text/html\r\n\r\n<html>Accedi al Wi-Fi</html>', false],
     ['HTTP/1.0 200 OK\r\n\r\n<!DOCTYPE html><html>', false],
     ['ICY 200 OK\r\nServer: caster\r\n\r\n', true],
+    // "ICY 200" is a whole token, followed by a blank or the line's end.
+    ['ICY 200\r\n', true],
+    ['ICY 200\tOK\r\n', true],
+    ['ICY 200 OK\r\n\xd3\x00\x13>\xd0', true],
+    ['ICY 200 OK\r\nContent-Type: gnss/data\r\n\r\n', true],
+    ['ICY 200.5\r\n', false],
+    ['ICY 200-x\r\n', false],
+    ['ICY 2000 OK\r\n', false],
+    ['HTTP/1.1 200.5 OK\r\nContent-Type: gnss/data\r\n\r\n', false],
+    ['HTTP/1.0 200-x\r\nContent-Type: gnss/data\r\n\r\n', false],
+    // Any Content-Type that says HTML refuses, the status line notwithstanding.
+    ['HTTP/1.1 200 OK\r\nContent-Type: gnss/data\r\nContent-Type: text/html\r\n\r\n<html>Accedi</html>', false],
+    ['ICY 200 OK\r\nContent-Type: text/html\r\n\r\n<html>Accedi</html>', false],
+    ['ICY 200 OK\r\nServer: portal\r\ncontent-type: Application/XHTML+XML\r\n\r\n', false],
+    // A body that starts as markup refuses, byte order mark and blanks skipped.
+    ['HTTP/1.0 200 OK\r\n\r\n\ufeff<html>Accedi</html>', false],
+    ['HTTP/1.1 200 OK\r\nContent-Type: gnss/data\r\n\r\n\ufeff\r\n<!DOCTYPE html>', false],
+    ['ICY 200 OK\r\n\r\n\ufeff<html>Accedi</html>', false],
+    ['ICY 200 OK\r\n<html>Accedi</html>', false],
   ])('first reply %j: granted %s', async (reply, expected) => {
     const { granted, peer, ntrip, disconnects, logs } = await answered(reply);
     expect(granted).toBe(expected);
     expect(ntrip.connected).toBe(expected);
     expect(peer.closedByClient).toBe(!expected);
     expect(disconnects()).toBe(0);
-    if (!expected) expect(logs).toContain(`❌ Errore dal caster: ${reply}`);
+    // The log shows the reply one character per byte.
+    if (!expected) expect(logs).toContain(`❌ Errore dal caster: ${Buffer.from(reply, 'utf8').toString('latin1')}`);
   });
 
   it('refuses random bytes in place of a status line, without passing them on', async () => {

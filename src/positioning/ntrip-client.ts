@@ -24,8 +24,11 @@ const MAX_REPLY_HEAD = 16 * 1024;
 /** A sourcetable of thousands of stations stays far below; a caster that streams instead of listing does not. */
 export const MAX_SOURCETABLE_BYTES = 8 * 1024 * 1024;
 export const SOURCETABLE_TOO_LARGE = 'Sourcetable troppo grande (oltre 8 MiB): elenco dei mountpoint incompleto';
-const ICY_GRANT = /^ICY 200\b/;
-const HTTP_GRANT = /^HTTP\/1\.[01] 2\d\d\b/;
+// The code is a whole token: "ICY 200.5" or "HTTP/1.1 200-x" is no grant.
+const ICY_GRANT = /^ICY 200(?:[ \t]|$)/;
+const HTTP_GRANT = /^HTTP\/1\.[01] 2\d\d(?:[ \t]|$)/;
+const CONTENT_TYPE = /^content-type:[ \t]*([^\r\n]*)/gim;
+const BYTE_ORDER_MARK = /^(?:\xef\xbb\xbf|\xfe\xff|\xff\xfe)/;
 const HEADER_LINE = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+:/;
 const MOUNTPOINT_LINE = /^STR;([^;]+);/gm;
 
@@ -91,11 +94,22 @@ function headersEnd(text: string, from: number): number {
   }
 }
 
+/** Every Content-Type of a header block, lower case. */
+function contentTypes(headers: string): string[] {
+  return [...headers.matchAll(CONTENT_TYPE)].map((m) => m[1].trim().toLowerCase());
+}
+
+/** The first bytes of a body after any byte order mark and blank space; a page starts there with "<". */
+function bodyStart(body: Uint8Array): string {
+  return latin1(body.subarray(0, 64)).replace(BYTE_ORDER_MARK, '').trimStart();
+}
+
 /**
  * Reads the caster's answer from its first bytes: only "ICY 200" or an HTTP
- * 2xx status grants the stream, the latter unless it carries an HTML page
- * (a captive portal). Everything else (SOURCETABLE, 4xx, "ERROR", random
- * bytes) refuses. The status line and headers are never part of the data.
+ * 2xx status grants the stream, and neither when a Content-Type says HTML or
+ * the body starts as markup (a captive portal's page). Everything else
+ * (SOURCETABLE, 4xx, "ERROR", random bytes) refuses. The status line and
+ * headers are never part of the data.
  */
 export function ntripVerdict(bytes: Uint8Array): NtripVerdict {
   const text = latin1(bytes.subarray(0, MAX_REPLY_HEAD + 1));
@@ -103,31 +117,34 @@ export function ntripVerdict(bytes: Uint8Array): NtripVerdict {
   const status = (lineEnd < 0 ? text : text.slice(0, lineEnd)).replace(/\r$/, '');
   // A status line is printable text: binary bytes before its end are no answer at all.
   if (/[^\x20-\x7e\r\t]/.test(status)) return REFUSED;
-  if (lineEnd < 0) return bytes.length > MAX_REPLY_HEAD ? REFUSED : WAIT;
+  const incomplete = () => (bytes.length > MAX_REPLY_HEAD ? REFUSED : WAIT);
+  if (lineEnd < 0) return incomplete();
   if (ICY_GRANT.test(status)) {
     let start = lineEnd + 1;
+    let types: string[] = [];
     // Some casters send a few headers, or only the blank line, after "ICY 200 OK".
     const rest = text.slice(start);
     if (rest.startsWith('\r\n') || rest.startsWith('\n') || HEADER_LINE.test(rest)) {
       const end = headersEnd(text, start);
-      if (end < 0) return bytes.length > MAX_REPLY_HEAD ? REFUSED : WAIT;
+      if (end < 0) return incomplete();
+      types = contentTypes(text.slice(start, end));
       start = end;
     }
-    return { kind: 'granted', data: bytes.subarray(start) };
+    const data = bytes.subarray(start);
+    // No body yet is a grant: a caster may send nothing before it has the rover's GGA.
+    if (types.some((t) => t.includes('html')) || bodyStart(data).startsWith('<')) return REFUSED;
+    return { kind: 'granted', data };
   }
   if (!HTTP_GRANT.test(status)) return REFUSED;
   const end = headersEnd(text, lineEnd + 1);
-  if (end < 0) return bytes.length > MAX_REPLY_HEAD ? REFUSED : WAIT;
-  const headers = text.slice(lineEnd + 1, end).toLowerCase();
-  const type = /^content-type:\s*([^\r\n]*)/m.exec(headers)?.[1] ?? '';
-  if (type.includes('html')) return REFUSED;
+  if (end < 0) return incomplete();
+  const types = contentTypes(text.slice(lineEnd + 1, end));
+  if (types.some((t) => t.includes('html'))) return REFUSED;
   const data = bytes.subarray(end);
-  if (!type.startsWith('gnss/')) {
-    // No declared correction type: the first byte of the body tells a page from RTCM.
-    const body = latin1(data.subarray(0, 64)).trimStart();
-    if (body === '') return WAIT;
-    if (body.startsWith('<')) return REFUSED;
-  }
+  if (bodyStart(data).startsWith('<')) return REFUSED;
+  // Without a declared correction type, wait for the first bytes of the body to tell a page from RTCM.
+  const declared = types.length > 0 && types.every((t) => t.startsWith('gnss/'));
+  if (!declared && bodyStart(data) === '') return WAIT;
   return { kind: 'granted', data };
 }
 

@@ -1,3 +1,4 @@
+import { isPlausibleAltitude } from '../lib/plausible-altitude.ts';
 import type { DevicePosition } from '../platform/location/device-location.ts';
 
 /**
@@ -6,6 +7,11 @@ import type { DevicePosition } from '../platform/location/device-location.ts';
  * everywhere as the fix's HRMS.
  */
 export type PositionFix = DevicePosition;
+
+/** The fix itself, or a copy without altitude when its altitude is no plausible height. */
+export function withPlausibleAltitude(fix: PositionFix): PositionFix {
+  return fix.altitude === null || isPlausibleAltitude(fix.altitude) ? fix : { ...fix, altitude: null };
+}
 
 const EARTH_RADIUS_M = 6378137;
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormatException } from '../lib/errors.ts';
 import { GeoPoint } from '../lib/geo-point.ts';
+import { jsonEncode } from '../lib/json-writer.ts';
 import { formatLocalIso } from '../lib/local-time.ts';
 import { NodeSqlDatabaseFactory } from '../platform/sql/node-sql-database.ts';
 import type { OpenOptions, SqlDatabase, SqlDatabaseFactory, SqlRow } from '../platform/sql/sql-database.ts';
@@ -200,6 +201,21 @@ describe('projects and points', () => {
 
     await store.deletePoint(full.id);
     expect(await store.getPointsByProject('p')).toEqual([]);
+  });
+
+  it('reads an infinite stored altitude as none, so the project still exports; finite heights stay as stored', async () => {
+    await store.insertPoints([
+      point('p', '2024-05-01T08:00:00.000', { altitude: Infinity, altitudeSource: 'droneDsm' }),
+      point('p', '2024-05-01T08:00:01.000', { altitude: -Infinity }),
+      point('p', '2024-05-01T08:00:02.000', { altitude: 9500 }),
+    ]);
+    const points = await store.getPointsByProject('p');
+    expect(points.map((x) => [x.altitude, x.altitudeSource])).toEqual([
+      [null, 'droneDsm'],
+      [null, null],
+      [9500, null],
+    ]);
+    expect(() => points.map((x) => jsonEncode(x.toJson()))).not.toThrow();
   });
 
   it('insertPoints writes a batch in one transaction: all of it, or nothing when a row fails', async () => {

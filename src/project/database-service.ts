@@ -25,6 +25,11 @@ type Row = Record<string, SqlValue>;
 
 const REPLACE: InsertOptions = { conflict: 'replace' };
 
+/** An infinite height stored before the altitude sources were checked would break every export: it reads as none. */
+function withFiniteAltitude(row: SqlRow): SqlRow {
+  return typeof row.altitude === 'number' && !Number.isFinite(row.altitude) ? { ...row, altitude: null } : row;
+}
+
 export class DatabaseService {
   static #instance: DatabaseService | null = null;
 
@@ -125,7 +130,7 @@ export class DatabaseService {
   async getPointsByProject(projectId: string): Promise<SurveyPoint[]> {
     const db = await this.database;
     const rows = await db.query('survey_points', { where: 'project_id = ?', whereArgs: [projectId], orderBy: 'created_at ASC' });
-    return rows.map((row) => SurveyPoint.fromMap(row));
+    return rows.map((row) => SurveyPoint.fromMap(withFiniteAltitude(row)));
   }
 
   /** Replaces the whole row of a point with the same id; the point is not touched. */
