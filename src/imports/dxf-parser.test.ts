@@ -148,6 +148,14 @@ describe('DxfParser group rules', () => {
     expect((await parseText(['0', 'SECTION', '2', 'ENTITIES', '0', 'ENDSEC', '0'].join('\n'))).entities).toEqual([]);
   });
 
+  it('reads every coordinate as the same real as the platform reads its text', async () => {
+    const values = ['0.1', '-0.0', '+3.25', '.5', '5.', '007.50', '123456789012345', '1234567890123456', '0.30000000000000004', '9007199254740993', '-1515000.123', '5034000.9999999', '1e5', '-2.5E-3', '0x10', 'Infinity'];
+    const doc = await parseText(drawing(...values.flatMap((v) => ['0', 'POINT', '10', v, '20', ` ${v}\t`])));
+    expect(doc.entities.map((e) => e.points[0].x)).toEqual(values.map(Number));
+    expect(doc.entities.map((e) => e.points[0].y)).toEqual(values.map(Number));
+    expect(Object.is(doc.entities[1].points[0].x, -0)).toBe(true);
+  });
+
   it('reads a drawing whose lines and line breaks fall across the reading slices', async () => {
     // Far more than one slice: CR LF pairs and values are cut at every slice boundary somewhere.
     const count = 200_000;

@@ -40,10 +40,52 @@ function isSpace(c: number): boolean {
 function asciiText(bytes: Uint8Array, start: number, end: number): string {
   while (start < end && isSpace(bytes[start])) start++;
   while (end > start && isSpace(bytes[end - 1])) end--;
-  if (end - start <= 4096) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  if (end - start <= 32) {
+    // Short values (codes' names, numbers) are the many: no view of the bytes is made for them.
+    let s = '';
+    for (let i = start; i < end; i++) s += String.fromCharCode(bytes[i]);
+    return s;
+  }
   let s = '';
   for (let i = start; i < end; i += 4096) s += String.fromCharCode.apply(null, bytes.subarray(i, Math.min(end, i + 4096)) as unknown as number[]);
   return s;
+}
+
+/** Powers of ten that are exact reals. */
+const EXACT_TENS = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
+/**
+ * A plain decimal of at most 15 digits ("-1234.567"), read straight from
+ * the bytes: its digits and its power of ten are exact reals, so one
+ * division gives the same real as reading the text. Anything else is null.
+ */
+function plainDecimal(bytes: Uint8Array, start: number, end: number): number | null {
+  while (start < end && isSpace(bytes[start])) start++;
+  while (end > start && isSpace(bytes[end - 1])) end--;
+  let p = start;
+  let negative = false;
+  if (p < end && (bytes[p] === 45 || bytes[p] === 43)) {
+    negative = bytes[p] === 45;
+    p++;
+  }
+  let digits = 0;
+  let mantissa = 0;
+  let fraction = -1;
+  for (; p < end; p++) {
+    const c = bytes[p];
+    if (c === 46 && fraction < 0) {
+      fraction = 0;
+      continue;
+    }
+    const d = c - 48;
+    if (d < 0 || d > 9) return null;
+    mantissa = mantissa * 10 + d;
+    digits++;
+    if (fraction >= 0) fraction++;
+  }
+  if (digits === 0 || digits > 15) return null;
+  const value = fraction > 0 ? mantissa / EXACT_TENS[fraction] : mantissa;
+  return negative ? -value : value;
 }
 
 /** A code line read as an integer, or NaN for a line that matches nothing. */
@@ -73,8 +115,12 @@ function realOrNull(text: string): number | null {
   return Number.isNaN(n) ? null : n;
 }
 
+function realValue(bytes: Uint8Array, start: number, end: number): number | null {
+  return plainDecimal(bytes, start, end) ?? realOrNull(asciiText(bytes, start, end));
+}
+
 function real(bytes: Uint8Array, start: number, end: number): number {
-  return realOrNull(asciiText(bytes, start, end)) ?? 0;
+  return realValue(bytes, start, end) ?? 0;
 }
 
 function int(bytes: Uint8Array, start: number, end: number): number {
@@ -102,142 +148,149 @@ interface EntityStep {
   end(decode: () => DxfTextDecoder): DxfEntity | null;
 }
 
-function pointStep(): EntityStep {
-  let x = 0;
-  let y = 0;
-  let z = 0;
-  return {
-    take(c, b, s, e) {
-      if (c === 10) x = real(b, s, e);
-      else if (c === 20) y = real(b, s, e);
-      else if (c === 30) z = real(b, s, e);
-    },
-    zero: () => Zero.walk,
-    end: () => ({ type: DxfEntityType.point, points: [new DxfPoint(x, y, z)], closed: false }),
-  };
+class PointStep implements EntityStep {
+  #x = 0;
+  #y = 0;
+  #z = 0;
+  take(c: number, b: Uint8Array, s: number, e: number): void {
+    if (c === 10) this.#x = real(b, s, e);
+    else if (c === 20) this.#y = real(b, s, e);
+    else if (c === 30) this.#z = real(b, s, e);
+  }
+  zero(): Zero {
+    return Zero.walk;
+  }
+  end(): DxfEntity {
+    return { type: DxfEntityType.point, points: [new DxfPoint(this.#x, this.#y, this.#z)], closed: false };
+  }
 }
 
-function lineStep(): EntityStep {
-  const p = [0, 0, 0, 0, 0, 0];
-  return {
-    take(c, b, s, e) {
-      switch (c) {
-        case 10: p[0] = real(b, s, e); break;
-        case 20: p[1] = real(b, s, e); break;
-        case 30: p[2] = real(b, s, e); break;
-        case 11: p[3] = real(b, s, e); break;
-        case 21: p[4] = real(b, s, e); break;
-        case 31: p[5] = real(b, s, e); break;
-      }
-    },
-    zero: () => Zero.walk,
-    end: () => ({ type: DxfEntityType.line, points: [new DxfPoint(p[0], p[1], p[2]), new DxfPoint(p[3], p[4], p[5])], closed: false }),
-  };
+class LineStep implements EntityStep {
+  readonly #p = [0, 0, 0, 0, 0, 0];
+  take(c: number, b: Uint8Array, s: number, e: number): void {
+    const p = this.#p;
+    switch (c) {
+      case 10: p[0] = real(b, s, e); break;
+      case 20: p[1] = real(b, s, e); break;
+      case 30: p[2] = real(b, s, e); break;
+      case 11: p[3] = real(b, s, e); break;
+      case 21: p[4] = real(b, s, e); break;
+      case 31: p[5] = real(b, s, e); break;
+    }
+  }
+  zero(): Zero {
+    return Zero.walk;
+  }
+  end(): DxfEntity {
+    const p = this.#p;
+    return { type: DxfEntityType.line, points: [new DxfPoint(p[0], p[1], p[2]), new DxfPoint(p[3], p[4], p[5])], closed: false };
+  }
 }
 
-function lwPolylineStep(): EntityStep {
-  const points: DxfPoint[] = [];
-  let x: number | null = null;
-  let y: number | null = null;
-  let flags = 0;
-  return {
-    take(c, b, s, e) {
-      if (c === 10) {
-        // A 20 that came before its 10 completes with the pending x first.
-        if (x !== null && y !== null) {
-          points.push(new DxfPoint(x, y, 0));
-          y = null;
-        }
-        x = realOrNull(asciiText(b, s, e));
-      } else if (c === 20) {
-        y = realOrNull(asciiText(b, s, e));
-        if (x !== null && y !== null) {
-          points.push(new DxfPoint(x, y, 0));
-          x = null;
-          y = null;
-        }
-      } else if (c === 70) {
-        flags = int(b, s, e);
+class LwPolylineStep implements EntityStep {
+  readonly #points: DxfPoint[] = [];
+  #x: number | null = null;
+  #y: number | null = null;
+  #flags = 0;
+  take(c: number, b: Uint8Array, s: number, e: number): void {
+    if (c === 10) {
+      // A 20 that came before its 10 completes with the pending x first.
+      if (this.#x !== null && this.#y !== null) {
+        this.#points.push(new DxfPoint(this.#x, this.#y, 0));
+        this.#y = null;
       }
-    },
-    zero: () => Zero.walk,
-    end: () => (points.length > 0 ? { type: DxfEntityType.polyline, points, closed: (flags & 1) === 1 } : null),
-  };
+      this.#x = realValue(b, s, e);
+    } else if (c === 20) {
+      this.#y = realValue(b, s, e);
+      if (this.#x !== null && this.#y !== null) {
+        this.#points.push(new DxfPoint(this.#x, this.#y, 0));
+        this.#x = null;
+        this.#y = null;
+      }
+    } else if (c === 70) {
+      this.#flags = int(b, s, e);
+    }
+  }
+  zero(): Zero {
+    return Zero.walk;
+  }
+  end(): DxfEntity | null {
+    return this.#points.length > 0 ? { type: DxfEntityType.polyline, points: this.#points, closed: (this.#flags & 1) === 1 } : null;
+  }
 }
 
 /** Its own groups up to the first VERTEX, then VERTEX records until SEQEND or another entity. */
-function polylineStep(): EntityStep {
-  const points: DxfPoint[] = [];
-  let flags = 0;
-  let inHeader = true;
-  let vertex: [number, number, number] | null = null;
-  const closeVertex = () => {
-    if (vertex) points.push(new DxfPoint(vertex[0], vertex[1], vertex[2]));
-    vertex = null;
-  };
-  return {
-    take(c, b, s, e) {
-      if (inHeader) {
-        if (c === 70) flags = int(b, s, e);
-      } else if (vertex) {
-        if (c === 10) vertex[0] = real(b, s, e);
-        else if (c === 20) vertex[1] = real(b, s, e);
-        else if (c === 30) vertex[2] = real(b, s, e);
-      }
-    },
-    zero(value) {
-      inHeader = false;
-      closeVertex();
-      if (value === 'VERTEX') {
-        vertex = [0, 0, 0];
-        return Zero.own;
-      }
-      return value === 'SEQEND' ? Zero.last : Zero.walk;
-    },
-    end() {
-      closeVertex();
-      return points.length > 0 ? { type: DxfEntityType.polyline, points, closed: (flags & 1) === 1 } : null;
-    },
-  };
+class PolylineStep implements EntityStep {
+  readonly #points: DxfPoint[] = [];
+  #flags = 0;
+  #inHeader = true;
+  #vertex: [number, number, number] | null = null;
+  take(c: number, b: Uint8Array, s: number, e: number): void {
+    if (this.#inHeader) {
+      if (c === 70) this.#flags = int(b, s, e);
+    } else if (this.#vertex) {
+      if (c === 10) this.#vertex[0] = real(b, s, e);
+      else if (c === 20) this.#vertex[1] = real(b, s, e);
+      else if (c === 30) this.#vertex[2] = real(b, s, e);
+    }
+  }
+  zero(value: string): Zero {
+    this.#inHeader = false;
+    this.#closeVertex();
+    if (value === 'VERTEX') {
+      this.#vertex = [0, 0, 0];
+      return Zero.own;
+    }
+    return value === 'SEQEND' ? Zero.last : Zero.walk;
+  }
+  end(): DxfEntity | null {
+    this.#closeVertex();
+    return this.#points.length > 0 ? { type: DxfEntityType.polyline, points: this.#points, closed: (this.#flags & 1) === 1 } : null;
+  }
+  #closeVertex(): void {
+    const v = this.#vertex;
+    if (v) this.#points.push(new DxfPoint(v[0], v[1], v[2]));
+    this.#vertex = null;
+  }
 }
 
-function textStep(): EntityStep {
-  const pieces: Uint8Array[] = [];
-  let x = 0;
-  let y = 0;
-  let z = 0;
-  let height = 1;
-  return {
-    take(c, b, s, e) {
-      switch (c) {
-        case 1:
-        case 3: pieces.push(b.slice(s, e)); break;
-        case 10: x = real(b, s, e); break;
-        case 20: y = real(b, s, e); break;
-        case 30: z = real(b, s, e); break;
-        case 40: {
-          // A height no store can hold (1e999) counts as unreadable.
-          const h = realOrNull(asciiText(b, s, e));
-          height = h !== null && Number.isFinite(h) ? h : 1;
-          break;
-        }
+class TextStep implements EntityStep {
+  readonly #pieces: Uint8Array[] = [];
+  #x = 0;
+  #y = 0;
+  #z = 0;
+  #height = 1;
+  take(c: number, b: Uint8Array, s: number, e: number): void {
+    switch (c) {
+      case 1:
+      case 3: this.#pieces.push(b.slice(s, e)); break;
+      case 10: this.#x = real(b, s, e); break;
+      case 20: this.#y = real(b, s, e); break;
+      case 30: this.#z = real(b, s, e); break;
+      case 40: {
+        // A height no store can hold (1e999) counts as unreadable.
+        const h = realValue(b, s, e);
+        this.#height = h !== null && Number.isFinite(h) ? h : 1;
+        break;
       }
-    },
-    zero: () => Zero.walk,
-    end(decode) {
-      const text = pieces.map((p) => decode()(p).trim()).join('').replaceAll('\\P', '\n');
-      return text === '' ? null : { type: DxfEntityType.text, points: [new DxfPoint(x, y, z)], closed: false, text, textHeight: height };
-    },
-  };
+    }
+  }
+  zero(): Zero {
+    return Zero.walk;
+  }
+  end(decode: () => DxfTextDecoder): DxfEntity | null {
+    const text = this.#pieces.map((p) => decode()(p).trim()).join('').replaceAll('\\P', '\n');
+    return text === '' ? null : { type: DxfEntityType.text, points: [new DxfPoint(this.#x, this.#y, this.#z)], closed: false, text, textHeight: this.#height };
+  }
 }
 
 const STEPS: ReadonlyMap<string, () => EntityStep> = new Map<DxfEntityName, () => EntityStep>([
-  ['POINT', pointStep],
-  ['LINE', lineStep],
-  ['LWPOLYLINE', lwPolylineStep],
-  ['POLYLINE', polylineStep],
-  ['TEXT', textStep],
-  ['MTEXT', textStep],
+  ['POINT', () => new PointStep()],
+  ['LINE', () => new LineStep()],
+  ['LWPOLYLINE', () => new LwPolylineStep()],
+  ['POLYLINE', () => new PolylineStep()],
+  ['TEXT', () => new TextStep()],
+  ['MTEXT', () => new TextStep()],
 ]);
 
 /**
@@ -414,10 +467,11 @@ class LineSplitter {
   }
 }
 
-async function forEachChunk(source: DxfSource, each: (chunk: Uint8Array, end: number) => void): Promise<void> {
+/** Every slice of the file in order; the first, read once, is handed over again to each pass. */
+async function forEachChunk(source: DxfSource, first: Uint8Array, each: (chunk: Uint8Array, end: number) => void): Promise<void> {
   for (let start = 0; start < source.size; start += CHUNK_BYTES) {
     const end = Math.min(source.size, start + CHUNK_BYTES);
-    each(new Uint8Array(await source.slice(start, end).arrayBuffer()), end);
+    each(start === 0 ? first : new Uint8Array(await source.slice(start, end).arrayBuffer()), end);
   }
 }
 
@@ -429,13 +483,13 @@ const UTF8_BOM = [0xef, 0xbb, 0xbf];
  * tells whether the bytes are UTF-8, the second walks the groups.
  */
 export async function readDxfEntities(source: DxfSource, sink: DxfEntitySink, onProgress?: DxfReadProgress): Promise<void> {
-  const head = new Uint8Array(await source.slice(0, BINARY_SENTINEL.length).arrayBuffer());
-  if (String.fromCharCode(...head) === BINARY_SENTINEL) throw new Exception(DxfMessages.binary);
+  const first = new Uint8Array(await source.slice(0, Math.min(source.size, CHUNK_BYTES)).arrayBuffer());
+  if (String.fromCharCode(...first.subarray(0, BINARY_SENTINEL.length)) === BINARY_SENTINEL) throw new Exception(DxfMessages.binary);
   const total = source.size * 2;
 
   let validUtf8 = true;
   const utf8 = new TextDecoder('utf-8', { fatal: true });
-  await forEachChunk(source, (chunk, end) => {
+  await forEachChunk(source, first, (chunk, end) => {
     if (validUtf8) {
       try {
         utf8.decode(chunk, { stream: true });
@@ -455,10 +509,8 @@ export async function readDxfEntities(source: DxfSource, sink: DxfEntitySink, on
 
   const walk = new DxfWalk(sink, validUtf8);
   const lines = new LineSplitter((bytes, start, end) => walk.line(bytes, start, end));
-  let first = true;
-  await forEachChunk(source, (chunk, end) => {
-    const bom = first && UTF8_BOM.every((b, i) => chunk[i] === b);
-    first = false;
+  await forEachChunk(source, first, (chunk, end) => {
+    const bom = chunk === first && UTF8_BOM.every((b, i) => chunk[i] === b);
     lines.feed(bom ? chunk.subarray(3) : chunk);
     onProgress?.(source.size + end, total);
   });
