@@ -206,3 +206,23 @@ test('a truncated drawing and one placed off the globe are refused in Italian, a
   await expect(page.getByRole('heading', { name: 'Importa DXF' })).toBeVisible();
   expect(await mapPage.queryStore("SELECT name FROM layers WHERE name LIKE 'DXF%'")).toEqual([]);
 });
+
+test('a drawing that declares ANSI_1250 keeps its Czech and Polish letters', async ({ mapPage }) => {
+  const page = mapPage.page;
+  await mapPage.openNewProject('Codepage');
+  await openImport(mapPage);
+  const ascii = (lines: string[]) => Buffer.from(lines.join('\r\n') + '\r\n', 'latin1');
+  // "Příbram – Łódź" in Windows-1250, as a drawing saved on a Central European system holds it.
+  const text = Buffer.from([0x50, 0xf8, 0xed, 0x62, 0x72, 0x61, 0x6d, 0x20, 0x96, 0x20, 0xa3, 0xf3, 0x64, 0x9f]);
+  const bytes = Buffer.concat([
+    ascii(['0', 'SECTION', '2', 'HEADER', '9', '$ACADVER', '1', 'AC1015', '9', '$DWGCODEPAGE', '3', 'ANSI_1250', '0', 'ENDSEC', '0', 'SECTION', '2', 'ENTITIES', '0', 'TEXT', '10', '1', '20', '2', '40', '0.5', '1']),
+    text,
+    ascii(['', '0', 'ENDSEC', '0', 'EOF']),
+  ]);
+  await pick(mapPage, 'pribram.dxf', bytes);
+  await fillBasePoint(mapPage);
+  await page.getByRole('button', { name: 'Avvia Importazione' }).tap();
+  await expect(page.getByText('DXF Importato: 1 entità!')).toBeVisible();
+  const stored = await mapPage.queryStore("SELECT g.attributes FROM geometries g JOIN layers l ON g.layer_id = l.id WHERE l.name = 'DXF - pribram.dxf (punti)'");
+  expect(stored.map((r) => JSON.parse(String(r.attributes)) as object)).toEqual([{ dxf_text: 'Příbram – Łódź', dxf_text_height: 0.5 }]);
+});
