@@ -144,16 +144,14 @@ test('a large drawing shows its reading, then its storing, and "Annulla" stores 
   await expect(page.getByRole('button', { name: 'Avvia Importazione' })).toBeVisible();
   await expect(page.getByText(/Errore importazione DXF/)).toHaveCount(0);
 
-  // One bar per phase that only moves forward: all the reading, then the storing.
+  // One bar that only moves forward over the phases: all the reading, then the storing.
   const texts = await seen();
   const parsed = texts.map((t) => /^(Lettura DXF|Salvataggio)… (\d+)%$/.exec(t)!).map((m) => [m[1], Number(m[2])] as const);
   const firstSave = parsed.findIndex(([phase]) => phase === 'Salvataggio');
   expect(firstSave).toBeGreaterThan(0);
   expect(parsed.slice(firstSave).every(([phase]) => phase === 'Salvataggio')).toBe(true);
-  for (const part of [parsed.slice(0, firstSave), parsed.slice(firstSave)]) {
-    const percents = part.map(([, p]) => p);
-    expect(percents).toEqual([...percents].sort((a, b) => a - b));
-  }
+  const percents = parsed.map(([, p]) => p);
+  expect(percents).toEqual([...percents].sort((a, b) => a - b));
 
   // A small drawing imported next waits for whatever the store still does: only its two layers arrive.
   await pick(mapPage, 'piccolo.dxf', Buffer.from(drawing()));

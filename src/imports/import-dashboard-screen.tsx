@@ -30,7 +30,15 @@ interface Progress {
   readonly percent: number;
 }
 
-/** The text of an import's progress: the phase and its share done. */
+/** Reading takes about a tenth of a large import, storing the rest: one bar moves forward over both. */
+const READ_SHARE = 0.1;
+
+function overallPercent(phase: DxfImportPhase, fraction: number): number {
+  const done = phase === 'read' ? fraction * READ_SHARE : READ_SHARE + fraction * (1 - READ_SHARE);
+  return Math.floor(done * 100);
+}
+
+/** The text of an import's progress: the phase and the share of the whole import done. */
 export function progressText({ phase, percent }: Progress): string {
   return `${PHASE_LABELS[phase]} ${percent}%`;
 }
@@ -91,7 +99,7 @@ export function ImportDashboardScreen({ project, onImportedAfterLeaving }: Impor
         signal: controller.signal,
         read: readDxfInWorker,
         onProgress: (phase, fraction) => {
-          const percent = Math.floor(fraction * 100);
+          const percent = overallPercent(phase, fraction);
           if (mounted.current) setProgress((p) => (p?.phase === phase && p.percent === percent ? p : { phase, percent }));
         },
       });
