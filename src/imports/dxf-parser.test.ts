@@ -9,7 +9,7 @@ import { ExportEncoding } from '../export/export-encoding.ts';
 import { requireTool, sharedFixture } from '../testing/external-tool.ts';
 import { DxfEntityType, DxfPoint, type DxfDocument } from './dxf-document.ts';
 import { displayText } from '../lib/errors.ts';
-import { DxfMessages, DxfParser } from './dxf-parser.ts';
+import { DXF_SLICE_BYTES, DxfMessages, DxfParser } from './dxf-parser.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const work = mkdtempSync(path.join(tmpdir(), 'dxf-reader-'));
@@ -146,6 +146,24 @@ describe('DxfParser group rules', () => {
     // Cut after its code 0 the entity fails alike; outside an entity a lone code line is passed over.
     await expect(parseText(['0', 'SECTION', '2', 'ENTITIES', '0', 'POINT', '0'].join('\n'))).rejects.toBe('Valore mancante dopo il codice di gruppo alla riga 7');
     expect((await parseText(['0', 'SECTION', '2', 'ENTITIES', '0', 'ENDSEC', '0'].join('\n'))).entities).toEqual([]);
+  });
+
+  it.each([
+    ['between a carriage return and its line feed', '\r\n', 'eol'],
+    ['between lone carriage returns', '\r', 'eol'],
+    ['inside a value', '\r\n', 'value'],
+  ])('a slice boundary %s changes nothing', async (_name, eol, where) => {
+    const head = ['0', 'SECTION', '2', 'ENTITIES', '999', ''].join(eol);
+    const mid = ['', '0', 'POINT', '10', ''].join(eol);
+    // A comment as long as puts the boundary after the comment's first line-end byte, or 3 bytes into the value.
+    const comment = 'x'.repeat(where === 'eol' ? DXF_SLICE_BYTES - 1 - head.length : DXF_SLICE_BYTES - 3 - head.length - mid.length);
+    const text = head + comment + mid + ['1234.5', '20', '7', '0', 'ENDSEC', ''].join(eol);
+    expect(where === 'eol' ? text.slice(DXF_SLICE_BYTES - 1, DXF_SLICE_BYTES + 1) : text.slice(DXF_SLICE_BYTES - 3, DXF_SLICE_BYTES + 3)).toBe(
+      where === 'eol' ? `${eol}0`.slice(0, 2) : '1234.5',
+    );
+    const doc = await parseText(text);
+    expect(doc.entities).toHaveLength(1);
+    expect(doc.entities[0].points[0]).toEqual(new DxfPoint(1234.5, 7, 0));
   });
 
   it('reads every coordinate as the same real as the platform reads its text', async () => {

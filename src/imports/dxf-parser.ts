@@ -19,7 +19,8 @@ export type DxfReadProgress = (done: number, total: number) => void;
 
 const BINARY_SENTINEL = 'AutoCAD Binary DXF';
 const NO_CODE = Number.NaN;
-const CHUNK_BYTES = 4 * 1024 * 1024;
+/** The bytes read at a time. */
+export const DXF_SLICE_BYTES = 4 * 1024 * 1024;
 
 /** Refusals of a file that cannot be read as an ASCII drawing. */
 export const DxfMessages = {
@@ -469,8 +470,8 @@ class LineSplitter {
 
 /** Every slice of the file in order; the first, read once, is handed over again to each pass. */
 async function forEachChunk(source: DxfSource, first: Uint8Array, each: (chunk: Uint8Array, end: number) => void): Promise<void> {
-  for (let start = 0; start < source.size; start += CHUNK_BYTES) {
-    const end = Math.min(source.size, start + CHUNK_BYTES);
+  for (let start = 0; start < source.size; start += DXF_SLICE_BYTES) {
+    const end = Math.min(source.size, start + DXF_SLICE_BYTES);
     each(start === 0 ? first : new Uint8Array(await source.slice(start, end).arrayBuffer()), end);
   }
 }
@@ -483,7 +484,7 @@ const UTF8_BOM = [0xef, 0xbb, 0xbf];
  * tells whether the bytes are UTF-8, the second walks the groups.
  */
 export async function readDxfEntities(source: DxfSource, sink: DxfEntitySink, onProgress?: DxfReadProgress): Promise<void> {
-  const first = new Uint8Array(await source.slice(0, Math.min(source.size, CHUNK_BYTES)).arrayBuffer());
+  const first = new Uint8Array(await source.slice(0, Math.min(source.size, DXF_SLICE_BYTES)).arrayBuffer());
   if (String.fromCharCode(...first.subarray(0, BINARY_SENTINEL.length)) === BINARY_SENTINEL) throw new Exception(DxfMessages.binary);
   const total = source.size * 2;
 
