@@ -39,7 +39,7 @@ function overallPercent(phase: DxfImportPhase, fraction: number): number {
 }
 
 /** The text of an import's progress: the phase and the share of the whole import done. */
-export function progressText({ phase, percent }: Progress): string {
+function progressText({ phase, percent }: Progress): string {
   return `${PHASE_LABELS[phase]} ${percent}%`;
 }
 
