@@ -1,17 +1,18 @@
-// DXF reading of the 1 MB fixture drawing: ours beside the npm package dxf-parser,
-// both from the file's bytes, and the peak memory of a process doing the same.
-import { spawnSync } from 'node:child_process';
+// DXF reading of the 1 MB fixture drawing: ours beside the npm package
+// dxf-parser, both from the file's bytes. Each side runs in a process of its
+// own, alternated over the runs, and reports its time and peak memory.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import DxfParserPeer from 'dxf-parser';
-import { decodeDxfText, parseDxfText } from '../src/imports/dxf-parser.ts';
-import { measure, ratio } from './bench-util.ts';
+import { DxfParser } from '../src/imports/dxf-parser.ts';
+import { compareSides, printResult, tsSide } from './bench-util.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const file = path.resolve(here, '../../shared/fixtures/dxf/5_us_states.dxf');
+const REPEATS = 20;
 
-const ours = (bytes: Uint8Array) => parseDxfText(decodeDxfText(bytes)).entities.length;
+const ours = async (bytes: Uint8Array) => (await DxfParser.parseFile(new Blob([bytes as BlobPart]))).entities.length;
 const theirs = (bytes: Uint8Array) => {
   const drawing = new DxfParserPeer().parseSync(new TextDecoder().decode(bytes));
   return drawing?.entities.length ?? 0;
@@ -19,11 +20,16 @@ const theirs = (bytes: Uint8Array) => {
 
 const role = process.argv[2];
 if (role === 'ours' || role === 'theirs') {
-  // A child that parses the drawing 20 times and reports its peak resident memory.
+  // A side: reads the drawing REPEATS times after a warm-up, then reports its time and peak resident memory.
   const bytes = new Uint8Array(readFileSync(file));
   let kept = 0;
-  for (let i = 0; i < 20; i++) kept += (role === 'ours' ? ours : theirs)(bytes);
-  console.log(JSON.stringify({ maxRssMb: process.resourceUsage().maxRSS / 1024, kept }));
+  const run = async () => (role === 'ours' ? await ours(bytes) : theirs(bytes));
+  for (let i = 0; i < 3; i++) kept += await run();
+  const started = performance.now();
+  for (let i = 0; i < REPEATS; i++) kept += await run();
+  const ms = (performance.now() - started) / REPEATS;
+  if (kept === 0) throw new Error('nothing read');
+  printResult({ ms, peakMb: process.resourceUsage().maxRSS / 1024 });
 } else {
   let bytes: Uint8Array;
   try {
@@ -32,14 +38,7 @@ if (role === 'ours' || role === 'theirs') {
     console.log('skipped: ../shared/fixtures/dxf/5_us_states.dxf is absent');
     process.exit(0);
   }
-  console.log(`drawing: ${(bytes.length / 1e6).toFixed(2)} MB, ${ours(bytes)} entities read by ours, ${theirs(bytes)} by dxf-parser`);
-  const a = measure('DXF 1 MB, ours', 40, () => void ours(bytes), 5);
-  const b = measure('DXF 1 MB, dxf-parser', 40, () => void theirs(bytes), 5);
-  ratio('DXF parse time, ours / dxf-parser (goal <= 0.70x)', a, b);
-  for (const who of ['ours', 'theirs']) {
-    const r = spawnSync('npx', ['tsx', fileURLToPath(import.meta.url), who], { encoding: 'utf8' });
-    const line = r.stdout.trim().split('\n').at(-1) ?? '{}';
-    const { maxRssMb } = JSON.parse(line) as { maxRssMb: number };
-    console.log(`DXF 1 MB x20, peak memory of the process, ${who === 'ours' ? 'ours' : 'dxf-parser'}: ${maxRssMb.toFixed(0)} MB`);
-  }
+  console.log(`drawing: ${(bytes.length / 1e6).toFixed(2)} MB, ${await ours(bytes)} entities read by ours, ${theirs(bytes)} by dxf-parser`);
+  const script = fileURLToPath(import.meta.url);
+  compareSides(`DXF 1 MB parse, ms per reading (goal ours <= 0.70x)`, [tsSide('ours', script, ['ours']), tsSide('dxf-parser', script, ['theirs'])], 5);
 }

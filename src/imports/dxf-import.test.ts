@@ -10,7 +10,20 @@ import { EpsgDatabase } from '../project/epsg-database.ts';
 import { GeometryType } from '../project/geometry-type.ts';
 import { StakeoutMath, METRES_PER_DEGREE } from '../survey/stakeout-math.ts';
 import { DxfEntityType, DxfPoint, type DxfDocument, type DxfEntity } from './dxf-document.ts';
-import { DxfImportMessages, DEFAULT_PLACEMENT_FIELDS, placeDrawing, readPlacement, type DxfPlacement } from './dxf-import.ts';
+import { displayText } from '../lib/errors.ts';
+import { NodeSqlDatabaseFactory } from '../platform/sql/node-sql-database.ts';
+import { DatabaseService, type GeometryPart } from '../project/database-service.ts';
+import type { Layer } from '../project/layer.ts';
+import { Project } from '../project/project.ts';
+import {
+  DxfImportMessages,
+  DEFAULT_PLACEMENT_FIELDS,
+  importDxfFile,
+  placeDrawing,
+  readPlacement,
+  type DxfImportPhase,
+  type DxfPlacement,
+} from './dxf-import.ts';
 import { DxfParser } from './dxf-parser.ts';
 
 const BASE: DxfPlacement = { east: 0, north: 0, latitude: 45, longitude: 10, rotation: 0, scale: 1 };
@@ -153,5 +166,101 @@ describe('a drawing exported by the app imports back', () => {
     expect(placedArea.coordinates.at(-1)).toEqual(placedArea.coordinates[0]);
     const labels = placed.pointLayer!.geometries.map((g) => g.attributes.dxf_text).filter((t) => t !== undefined);
     expect(labels).toContain('Città');
+  });
+});
+
+/** A drawing file whose ENTITIES section holds the given groups, each group a code line and a value line. */
+function dxfFile(name: string, ...groups: string[]): File {
+  const text = ['0', 'SECTION', '2', 'ENTITIES', ...groups, '0', 'ENDSEC', '0', 'EOF', ''].join('\r\n');
+  return new File([text], name);
+}
+
+function repeat(count: number, ...groups: string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) out.push(...groups);
+  return out;
+}
+
+async function storeWithProject(): Promise<{ store: DatabaseService; project: Project }> {
+  const store = new DatabaseService(new NodeSqlDatabaseFactory());
+  const project = new Project({ name: 'Pianta', coordinateSystem: CoordinateSystem.wgs84 });
+  await store.insertProject(project);
+  return { store, project };
+}
+
+async function failure(promise: Promise<unknown>): Promise<string> {
+  return displayText(await promise.then(() => 'no failure', (e: unknown) => e));
+}
+
+describe('importDxfFile', () => {
+  const OFF_GLOBE = 'fuori dal globo dopo il posizionamento: controlla il punto base e la scala';
+
+  it.each([
+    ['a LINE after eleven points', [...repeat(11, '0', 'POINT', '10', '1', '20', '2'), '0', 'LINE', '10', '0', '20', '0', '11', '1e308', '21', '0'], BASE, `Entità 12 (LINE) ${OFF_GLOBE}`],
+    ['a POINT at 1e308', ['0', 'CIRCLE', '10', '0', '0', 'POINT', '10', '1e308', '20', '0'], BASE, `Entità 1 (POINT) ${OFF_GLOBE}`],
+    ['a vertex at Infinity', ['0', 'LWPOLYLINE', '10', '0', '20', '0', '10', 'Infinity', '20', '0'], BASE, `Entità 1 (LWPOLYLINE) ${OFF_GLOBE}`],
+    ['a national grid drawing at the default origin', ['0', 'TEXT', '1', 'Nord', '10', '1515000', '20', '5034000'], { ...BASE, east: 0, north: 0 }, `Entità 1 (TEXT) ${OFF_GLOBE}`],
+  ])('refuses %s, naming the first entity off the globe; nothing is stored', async (_name, groups, placement, message) => {
+    const { store, project } = await storeWithProject();
+    expect(await failure(importDxfFile(dxfFile('a.dxf', ...groups), placement, project.id, store))).toBe(message);
+    expect(await store.getLayers(project.id)).toEqual([]);
+  });
+
+  it('stores a text whose height cannot be held with the height 1', async () => {
+    const { store, project } = await storeWithProject();
+    const file = dxfFile('a.dxf', '0', 'TEXT', '1', 'Quota', '40', '1e999', '10', '1', '20', '2');
+    expect(await importDxfFile(file, BASE, project.id, store)).toBe(1);
+    const [, points] = await store.getLayers(project.id);
+    expect(points.geometries[0].attributes).toEqual({ dxf_text: 'Quota', dxf_text_height: 1 });
+  });
+
+  it('stores a large drawing a part at a time, in one saveLayers call, with progress that only moves forward', async () => {
+    const { store, project } = await storeWithProject();
+    const parts: number[] = [];
+    const calls: Layer[][] = [];
+    const recording = {
+      saveLayers(projectId: string, layers: readonly Layer[], more?: AsyncIterable<GeometryPart>) {
+        calls.push([...layers]);
+        async function* counted() {
+          for await (const part of more!) {
+            parts.push(part.geometries.length);
+            yield part;
+          }
+        }
+        return store.saveLayers(projectId, layers, counted());
+      },
+    };
+    const progress: [DxfImportPhase, number][] = [];
+    const file = dxfFile('grande.dxf', ...repeat(4500, '0', 'LINE', '10', '0', '20', '0', '11', '1', '21', '1'), ...repeat(10, '0', 'POINT', '10', '2', '20', '2'));
+    const count = await importDxfFile(file, BASE, project.id, recording, { onProgress: (phase, fraction) => progress.push([phase, fraction]) });
+    expect(count).toBe(4510);
+    expect(calls).toHaveLength(1);
+    expect(calls[0].map((l) => l.geometries.length)).toEqual([0, 0]);
+    expect(parts).toEqual([2000, 2000, 500, 10]);
+    const stored = await store.getLayers(project.id);
+    expect(stored.map((l) => [l.name, l.geometries.length])).toEqual([['DXF - grande.dxf', 4500], ['DXF - grande.dxf (punti)', 10]]);
+    expect(progress.findIndex(([phase]) => phase === 'save')).toBeGreaterThan(progress.findLastIndex(([phase]) => phase === 'read'));
+    for (const phase of ['read', 'save'] as const) {
+      const fractions = progress.filter(([p]) => p === phase).map(([, f]) => f);
+      expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+      expect(fractions.at(-1)).toBe(1);
+    }
+  });
+
+  it.each([
+    ['while reading', 'read'],
+    ['while storing, after a part was written', 'save'],
+  ])('stopped %s, stores nothing', async (_name, when) => {
+    const { store, project } = await storeWithProject();
+    const controller = new AbortController();
+    const file = dxfFile('grande.dxf', ...repeat(6000, '0', 'LINE', '10', '0', '20', '0', '11', '1', '21', '1'));
+    const run = importDxfFile(file, BASE, project.id, store, {
+      signal: controller.signal,
+      onProgress: (phase, fraction) => {
+        if (phase === when && fraction > 0.3) controller.abort();
+      },
+    });
+    await expect(run).rejects.toMatchObject({ name: 'AbortError' });
+    expect(await store.getLayers(project.id)).toEqual([]);
   });
 });

@@ -1,11 +1,20 @@
-import { GeoPoint } from '../lib/geo-point.ts';
-import { Geometry } from '../project/geometry.ts';
+import { baseName } from '../platform/files.ts';
+import type { GeometryPart } from '../project/database-service.ts';
 import { GeometryType } from '../project/geometry-type.ts';
 import { Layer } from '../project/layer.ts';
-import { CalibrationParameters } from '../survey/calibration-parameters.ts';
-import { baseName } from '../platform/files.ts';
-import { DxfEntityType, type DxfDocument, type DxfPoint } from './dxf-document.ts';
-import { DxfParser, type DxfSource } from './dxf-parser.ts';
+import type { DxfDocument } from './dxf-document.ts';
+import { readDxfEntities, type DxfSource } from './dxf-parser.ts';
+import {
+  DxfPlacer,
+  lineCount,
+  lineGeometries,
+  pointCount,
+  pointGeometries,
+  type DxfPlacement,
+  type PlacedDxf,
+} from './dxf-placed-drawing.ts';
+
+export type { DxfPlacement } from './dxf-placed-drawing.ts';
 
 /** Material Design cyan 500, the colour of imported drawings. */
 export const DXF_LAYER_COLOR = 0xff00bcd4;
@@ -26,18 +35,6 @@ export interface PlacementFields {
 }
 
 export const DEFAULT_PLACEMENT_FIELDS: PlacementFields = { east: '0.0', north: '0.0', latitude: '', longitude: '', rotation: '0.0', scale: '1.0' };
-
-/** How a drawing lands on the map: its known point on a WGS84 position, turned and scaled. */
-export interface DxfPlacement {
-  readonly east: number;
-  readonly north: number;
-  readonly latitude: number;
-  readonly longitude: number;
-  /** Degrees clockwise of the drawing's north against true north. */
-  readonly rotation: number;
-  /** Metres per drawing unit. */
-  readonly scale: number;
-}
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -74,74 +71,97 @@ export interface PlacedDrawing {
   readonly entityCount: number;
 }
 
-/**
- * Places every supported entity with a one-point rototranslation around the
- * known point; the drawing's z values are not used.
- */
-export function placeDrawing(doc: DxfDocument, fileName: string, placement: DxfPlacement, now: Date = new Date()): PlacedDrawing {
-  const parameters = new CalibrationParameters(
-    0,
-    (placement.rotation * Math.PI) / 180,
-    new GeoPoint(placement.latitude, placement.longitude),
-    { x: placement.east, y: placement.north },
-  );
-  const { east, north, scale } = placement;
-  const place = (p: DxfPoint): GeoPoint =>
-    parameters.inverseTransform(north + (p.y - north) * scale, east + (p.x - east) * scale);
+function lineLayerOf(fileName: string, now: Date): Layer {
+  return new Layer({ name: `DXF - ${fileName}`, geometryType: GeometryType.line, color: DXF_LAYER_COLOR, createdAt: now });
+}
 
-  const lineLayer = new Layer({ name: `DXF - ${fileName}`, geometryType: GeometryType.line, color: DXF_LAYER_COLOR, createdAt: now });
-  const points: Geometry[] = [];
-  for (const entity of doc.entities) {
-    switch (entity.type) {
-      case DxfEntityType.point:
-        points.push(new Geometry({ type: GeometryType.point, coordinates: [place(entity.points[0])], createdAt: now }));
-        break;
-      case DxfEntityType.text:
-        points.push(
-          new Geometry({
-            type: GeometryType.point,
-            coordinates: [place(entity.points[0])],
-            attributes: { dxf_text: entity.text ?? '', dxf_text_height: entity.textHeight ?? 1 },
-            createdAt: now,
-          }),
-        );
-        break;
-      case DxfEntityType.line:
-      case DxfEntityType.polyline: {
-        if (entity.points.length < 2) break;
-        const vertices = entity.points.map(place);
-        if (entity.closed && vertices.length > 2) vertices.push(vertices[0]);
-        const line = Geometry.line(vertices);
-        line.createdAt = now;
-        lineLayer.geometries.push(line);
-        break;
-      }
-    }
+function pointLayerOf(fileName: string, now: Date): Layer {
+  return new Layer({ name: `DXF - ${fileName} (punti)`, geometryType: GeometryType.point, color: DXF_LAYER_COLOR, createdAt: now });
+}
+
+/** Places every supported entity of a document and builds its layers whole. */
+export function placeDrawing(doc: DxfDocument, fileName: string, placement: DxfPlacement, now: Date = new Date()): PlacedDrawing {
+  const placer = new DxfPlacer(placement);
+  for (const entity of doc.entities) placer.add(entity);
+  const placed = placer.result();
+  const lineLayer = lineLayerOf(fileName, now);
+  lineLayer.geometries.push(...lineGeometries(placed, 0, lineCount(placed), now));
+  let pointLayer: Layer | null = null;
+  if (pointCount(placed) > 0) {
+    pointLayer = pointLayerOf(fileName, now);
+    pointLayer.geometries.push(...pointGeometries(placed, 0, pointCount(placed), now));
   }
-  const pointLayer =
-    points.length === 0
-      ? null
-      : new Layer({ name: `DXF - ${fileName} (punti)`, geometryType: GeometryType.point, color: DXF_LAYER_COLOR, geometries: points, createdAt: now });
-  return { lineLayer, pointLayer, entityCount: doc.entities.length };
+  return { lineLayer, pointLayer, entityCount: placed.entityCount };
+}
+
+/** Reads and places a drawing in this thread, reporting the share of its bytes read. */
+export async function readPlacedDxf(file: DxfSource, placement: DxfPlacement, onProgress?: (fraction: number) => void): Promise<PlacedDxf> {
+  const placer = new DxfPlacer(placement);
+  await readDxfEntities(file, (entity, name) => placer.add(entity, name), onProgress && ((done, total) => onProgress(total > 0 ? done / total : 1)));
+  return placer.result();
 }
 
 /** The store operation an import needs. */
 export interface DxfImportStore {
-  saveLayers(projectId: string, layers: readonly Layer[]): Promise<void>;
+  saveLayers(projectId: string, layers: readonly Layer[], parts?: AsyncIterable<GeometryPart>): Promise<void>;
 }
+
+export type DxfImportPhase = 'read' | 'save';
+
+export interface DxfImportOptions {
+  /** The phase and the share of it done, from 0 to 1. */
+  readonly onProgress?: (phase: DxfImportPhase, fraction: number) => void;
+  /** Stops the import; nothing is stored once it is aborted before the store commits. */
+  readonly signal?: AbortSignal;
+  /** How the drawing is read and placed: in this thread unless a worker is given. */
+  readonly read?: (file: DxfSource, placement: DxfPlacement, onProgress: (fraction: number) => void, signal?: AbortSignal) => Promise<PlacedDxf>;
+}
+
+/** Geometries per request to the store: enough to keep the requests few, few enough to hold little at once. */
+const GEOMETRIES_PER_PART = 2000;
 
 /**
  * Reads, places and stores a drawing as new layers of the project, all in one
- * `saveLayers` call; resolves with the number of entities the reader returned.
+ * `saveLayers` call whose geometries are made and written a part at a time;
+ * resolves with the number of entities the reader returned.
  */
 export async function importDxfFile(
   file: DxfSource & { readonly name: string },
   placement: DxfPlacement,
   projectId: string,
   store: DxfImportStore,
+  options: DxfImportOptions = {},
 ): Promise<number> {
-  const drawing = await DxfParser.parseFile(file);
-  const placed = placeDrawing(drawing, baseName(file.name), placement);
-  await store.saveLayers(projectId, placed.pointLayer ? [placed.lineLayer, placed.pointLayer] : [placed.lineLayer]);
+  const { onProgress, signal } = options;
+  signal?.throwIfAborted();
+  const read = options.read ?? readPlacedDxf;
+  const placed = await read(file, placement, (fraction) => onProgress?.('read', fraction), signal);
+  signal?.throwIfAborted();
+
+  const now = new Date();
+  const fileName = baseName(file.name);
+  const lineLayer = lineLayerOf(fileName, now);
+  const pointLayer = pointCount(placed) > 0 ? pointLayerOf(fileName, now) : null;
+  const lines = lineCount(placed);
+  const points = pointCount(placed);
+  const total = lines + points;
+  async function* parts(): AsyncGenerator<GeometryPart> {
+    onProgress?.('save', 0);
+    for (let i = 0; i < lines; i += GEOMETRIES_PER_PART) {
+      signal?.throwIfAborted();
+      const to = Math.min(lines, i + GEOMETRIES_PER_PART);
+      yield { layerId: lineLayer.id, geometries: lineGeometries(placed, i, to, now) };
+      onProgress?.('save', to / total);
+    }
+    for (let i = 0; i < points; i += GEOMETRIES_PER_PART) {
+      signal?.throwIfAborted();
+      const to = Math.min(points, i + GEOMETRIES_PER_PART);
+      yield { layerId: pointLayer!.id, geometries: pointGeometries(placed, i, to, now) };
+      onProgress?.('save', (lines + to) / total);
+    }
+    // The last chance to stop: once this returns the store commits.
+    signal?.throwIfAborted();
+  }
+  await store.saveLayers(projectId, pointLayer ? [lineLayer, pointLayer] : [lineLayer], parts());
   return placed.entityCount;
 }

@@ -8,7 +8,8 @@ import { PYTHON, requirePythonModule } from '../export/export-test-support.ts';
 import { ExportEncoding } from '../export/export-encoding.ts';
 import { requireTool, sharedFixture } from '../testing/external-tool.ts';
 import { DxfEntityType, DxfPoint, type DxfDocument } from './dxf-document.ts';
-import { DxfMessages, DxfParser } from './dxf-parser.ts';
+import { displayText } from '../lib/errors.ts';
+import { DXF_SLICE_BYTES, DxfMessages, DxfParser } from './dxf-parser.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const work = mkdtempSync(path.join(tmpdir(), 'dxf-reader-'));
@@ -138,8 +139,49 @@ describe('DxfParser group rules', () => {
     expect((await parseText(text)).entities).toEqual([]);
   });
 
-  it('fails on a drawing cut after a code line inside an entity', async () => {
-    await expect(parseText(['0', 'SECTION', '2', 'ENTITIES', '0', 'POINT', '10', '1', '20'].join('\n'))).rejects.toThrow(RangeError);
+  it('fails on a drawing cut after a code line inside an entity, in Italian and without an error class', async () => {
+    const cut = parseText(['0', 'SECTION', '2', 'ENTITIES', '0', 'POINT', '10', '1', '20'].join('\n'));
+    const error: unknown = await cut.catch((e: unknown) => e);
+    expect(displayText(error)).toBe('Valore mancante dopo il codice di gruppo alla riga 9');
+    // Cut after its code 0 the entity fails alike; outside an entity a lone code line is passed over.
+    await expect(parseText(['0', 'SECTION', '2', 'ENTITIES', '0', 'POINT', '0'].join('\n'))).rejects.toBe('Valore mancante dopo il codice di gruppo alla riga 7');
+    expect((await parseText(['0', 'SECTION', '2', 'ENTITIES', '0', 'ENDSEC', '0'].join('\n'))).entities).toEqual([]);
+  });
+
+  it.each([
+    ['between a carriage return and its line feed', '\r\n', 'eol'],
+    ['between lone carriage returns', '\r', 'eol'],
+    ['inside a value', '\r\n', 'value'],
+  ])('a slice boundary %s changes nothing', async (_name, eol, where) => {
+    const head = ['0', 'SECTION', '2', 'ENTITIES', '999', ''].join(eol);
+    const mid = ['', '0', 'POINT', '10', ''].join(eol);
+    // A comment as long as puts the boundary after the comment's first line-end byte, or 3 bytes into the value.
+    const comment = 'x'.repeat(where === 'eol' ? DXF_SLICE_BYTES - 1 - head.length : DXF_SLICE_BYTES - 3 - head.length - mid.length);
+    const text = head + comment + mid + ['1234.5', '20', '7', '0', 'ENDSEC', ''].join(eol);
+    expect(where === 'eol' ? text.slice(DXF_SLICE_BYTES - 1, DXF_SLICE_BYTES + 1) : text.slice(DXF_SLICE_BYTES - 3, DXF_SLICE_BYTES + 3)).toBe(
+      where === 'eol' ? `${eol}0`.slice(0, 2) : '1234.5',
+    );
+    const doc = await parseText(text);
+    expect(doc.entities).toHaveLength(1);
+    expect(doc.entities[0].points[0]).toEqual(new DxfPoint(1234.5, 7, 0));
+  });
+
+  it('reads every coordinate as the same real as the platform reads its text', async () => {
+    const values = ['0.1', '-0.0', '+3.25', '.5', '5.', '007.50', '123456789012345', '1234567890123456', '0.30000000000000004', '9007199254740993', '-1515000.123', '5034000.9999999', '1e5', '-2.5E-3', '0x10', 'Infinity'];
+    const doc = await parseText(drawing(...values.flatMap((v) => ['0', 'POINT', '10', v, '20', ` ${v}\t`])));
+    expect(doc.entities.map((e) => e.points[0].x)).toEqual(values.map(Number));
+    expect(doc.entities.map((e) => e.points[0].y)).toEqual(values.map(Number));
+    expect(Object.is(doc.entities[1].points[0].x, -0)).toBe(true);
+  });
+
+  it('reads a drawing whose lines and line breaks fall across the reading slices', async () => {
+    // Far more than one slice: CR LF pairs and values are cut at every slice boundary somewhere.
+    const count = 200_000;
+    const groups: string[] = [];
+    for (let i = 0; i < count; i++) groups.push(`0\nPOINT\n10\n${i}\n20\n${-i}`);
+    const doc = await parseText(drawing(groups.join('\n')).replaceAll('\n', '\r\n'));
+    expect(doc.entities).toHaveLength(count);
+    expect(doc.entities.every((e, i) => e.points[0].x === i && e.points[0].y === -i)).toBe(true);
   });
 
   it.each([
@@ -148,6 +190,41 @@ describe('DxfParser group rules', () => {
     ['JSON', '{"type": "FeatureCollection"}'],
   ])('refuses %s as not a drawing', async (_name, text) => {
     await expect(parseText(text)).rejects.toThrow(DxfMessages.notDxf);
+  });
+
+  it.skipIf(!requirePythonModule('ezdxf', 'python3-ezdxf')).each([
+    ['cp1250', 'R2000', 'Příbram – Łódź'],
+    ['cp1251', 'R2000', 'Москва'],
+    ['cp1253', 'R2000', 'Αθήνα'],
+    ['cp1254', 'R12', 'İstanbul şğ'],
+    ['cp1257', 'R2000', 'Šiauliai ąė'],
+    ['cp874', 'R2000', 'กรุงเทพ'],
+    ['cp932', 'R2000', '東京 ｶﾀｶﾅ'],
+    ['gbk', 'R2000', '北京'],
+    ['cp949', 'R2000', '서울'],
+    ['cp950', 'R2000', '臺北'],
+    ['cp1252', 'R2000', 'Città €'],
+    // From AC1021 on the text is UTF-8, whatever code page the header names.
+    ['cp1250', 'R2010', 'Příbram – Łódź'],
+  ])('a drawing saved by ezdxf in %s (%s) reads back as ezdxf wrote it', async (codec, version, text) => {
+    const file = path.join(work, `code-page-${codec}-${version}.dxf`);
+    execFileSync(PYTHON, [path.join(here, 'testing/ezdxf-code-page.py'), codec, version, text, file]);
+    const doc = await parseBytes(readFileSync(file));
+    expect(doc.entities.map((e) => e.text)).toEqual([text]);
+  });
+
+  it.each([
+    ['no code page', null, 'Città'],
+    ['a code page the platform has no decoder for', 'DOS850', 'Città'],
+    ['a code page in lower case', 'ansi_1250', 'Łódź'],
+  ])('a drawing that is not UTF-8 with %s', async (_name, codePage, expected) => {
+    const header = codePage === null ? [] : ['0', 'SECTION', '2', 'HEADER', '9', '$ACADVER', '1', 'AC1015', '9', '$DWGCODEPAGE', '3', codePage, '0', 'ENDSEC'];
+    const body = drawing('0', 'TEXT', '1', 'TEXT_HERE', '10', '1').split('\n');
+    const bytes = (value: string) => (codePage === 'ansi_1250' ? new Uint8Array([0xa3, 0xf3, 0x64, 0x9f]) : ExportEncoding.encode(value));
+    const ascii = (lines: string[]) => new TextEncoder().encode(lines.join('\n'));
+    const [before, after] = [...header, ...body].join('\n').split('TEXT_HERE');
+    const doc = await parseBytes(new Uint8Array([...ascii([before]), ...bytes(expected), ...ascii([after])]));
+    expect(doc.entities[0].text).toBe(expected);
   });
 
   it('reads a Windows-1252 drawing, as the app itself writes them, and UTF-8 alike', async () => {

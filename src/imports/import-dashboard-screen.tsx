@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Box, Button, CircularProgress, Stack, TextField, Typography } from '@mui/material';
+import { Box, Button, LinearProgress, Stack, TextField, Typography } from '@mui/material';
 import FolderOpen from '@mui/icons-material/FolderOpen';
 import { BackButton } from '../app/back-button.tsx';
 import { useRoute } from '../app/navigator-view.tsx';
@@ -11,7 +11,8 @@ import { displayText } from '../lib/errors.ts';
 import { baseName } from '../platform/files.ts';
 import type { Project } from '../project/project.ts';
 import { ResponsiveContainer } from '../ui/responsive-container.tsx';
-import { DEFAULT_PLACEMENT_FIELDS, importDxfFile, readPlacement, type PlacementFields } from './dxf-import.ts';
+import { readDxfInWorker } from './dxf-import-client.ts';
+import { DEFAULT_PLACEMENT_FIELDS, importDxfFile, readPlacement, type DxfImportPhase, type PlacementFields } from './dxf-import.ts';
 
 const FIELD_LABELS: Readonly<Record<keyof PlacementFields, string>> = {
   east: 'Est CAD (X)',
@@ -22,20 +23,55 @@ const FIELD_LABELS: Readonly<Record<keyof PlacementFields, string>> = {
   scale: 'Scala (metri per unità CAD)',
 };
 
-/** Brings a DXF drawing into the project as layers; pops true after an import. */
-export function ImportDashboardScreen({ project }: { project: Project }) {
+const PHASE_LABELS: Readonly<Record<DxfImportPhase, string>> = { read: 'Lettura DXF…', save: 'Salvataggio…' };
+
+interface Progress {
+  readonly phase: DxfImportPhase;
+  readonly percent: number;
+}
+
+/** Reading takes about a tenth of a large import, storing the rest: one bar moves forward over both. */
+const READ_SHARE = 0.1;
+
+function overallPercent(phase: DxfImportPhase, fraction: number): number {
+  const done = phase === 'read' ? fraction * READ_SHARE : READ_SHARE + fraction * (1 - READ_SHARE);
+  return Math.floor(done * 100);
+}
+
+/** The text of an import's progress: the phase and the share of the whole import done. */
+function progressText({ phase, percent }: Progress): string {
+  return `${PHASE_LABELS[phase]} ${percent}%`;
+}
+
+export interface ImportDashboardScreenProps {
+  readonly project: Project;
+  /**
+   * Called when an import the screen could no longer stop (its store was
+   * already committing) ends after the screen was left.
+   */
+  readonly onImportedAfterLeaving?: () => void;
+}
+
+/**
+ * Brings a DXF drawing into the project as layers; pops true after an
+ * import. Leaving the screen, or "Annulla", stops an import and stores
+ * nothing.
+ */
+export function ImportDashboardScreen({ project, onImportedAfterLeaving }: ImportDashboardScreenProps) {
   const route = useRoute();
   const messenger = useMessenger();
   const databaseService = useProvider(databaseServiceProvider);
   const filePicker = useProvider(filePickerProvider);
   const [file, setFile] = useState<File | null>(null);
-  const [isImporting, setIsImporting] = useState(false);
+  const [progress, setProgress] = useState<Progress | null>(null);
   const [fields, setFields] = useState<PlacementFields>(DEFAULT_PLACEMENT_FIELDS);
   const mounted = useRef(true);
+  const running = useRef<AbortController | null>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      running.current?.abort();
     };
   }, []);
 
@@ -55,16 +91,26 @@ export function ImportDashboardScreen({ project }: { project: Project }) {
       messenger.showSnackBar({ message: placement.error, durationMs: 4000 });
       return;
     }
-    setIsImporting(true);
+    const controller = new AbortController();
+    running.current = controller;
+    setProgress({ phase: 'read', percent: 0 });
     try {
-      const count = await importDxfFile(file, placement, project.id, databaseService);
-      if (!mounted.current) return;
+      const count = await importDxfFile(file, placement, project.id, databaseService, {
+        signal: controller.signal,
+        read: readDxfInWorker,
+        onProgress: (phase, fraction) => {
+          const percent = overallPercent(phase, fraction);
+          if (mounted.current) setProgress((p) => (p?.phase === phase && p.percent === percent ? p : { phase, percent }));
+        },
+      });
       messenger.showSnackBar({ message: `DXF Importato: ${count} entità!` });
-      route.pop(true);
+      if (mounted.current) route.pop(true);
+      else onImportedAfterLeaving?.();
     } catch (error) {
-      if (mounted.current) messenger.showSnackBar({ message: `Errore importazione DXF: ${displayText(error)}` });
+      if (mounted.current && !controller.signal.aborted) messenger.showSnackBar({ message: `Errore importazione DXF: ${displayText(error)}` });
     } finally {
-      if (mounted.current) setIsImporting(false);
+      running.current = null;
+      if (mounted.current) setProgress(null);
     }
   };
 
@@ -80,10 +126,20 @@ export function ImportDashboardScreen({ project }: { project: Project }) {
 
   return (
     <PageFrame title="Importa DXF" leading={<BackButton />}>
-      {isImporting ? (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Importazione in corso" />
-        </Box>
+      {progress ? (
+        <ResponsiveContainer maxWidth={600}>
+          <Stack spacing={2} sx={{ p: 2, pt: 6 }}>
+            <Typography role="status" sx={{ textAlign: 'center' }}>
+              {progressText(progress)}
+            </Typography>
+            <LinearProgress variant="determinate" value={progress.percent} aria-label="Avanzamento importazione" />
+            <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+              <Button variant="outlined" onClick={() => running.current?.abort()} sx={{ minHeight: 48, minWidth: 120 }}>
+                Annulla
+              </Button>
+            </Box>
+          </Stack>
+        </ResponsiveContainer>
       ) : (
         <ResponsiveContainer maxWidth={600}>
           <Stack spacing={2} sx={{ p: 2 }}>

@@ -8,8 +8,11 @@ export interface DxfImportHost {
   loadData(): Promise<void>;
 }
 
-/** Opens the DXF import for the map's project; the map reloads after an import. */
+/**
+ * Opens the DXF import for the map's project; the map reloads after an
+ * import, also one that ended after the screen was left.
+ */
 export async function openDxfImport(navigator: Navigator, host: DxfImportHost): Promise<void> {
-  const result = await navigator.push<boolean>(<ImportDashboardScreen project={host.project} />);
+  const result = await navigator.push<boolean>(<ImportDashboardScreen project={host.project} onImportedAfterLeaving={() => void host.loadData()} />);
   if (result === true) await host.loadData();
 }

@@ -23,6 +23,12 @@ import { SurveyPoint } from './survey-point.ts';
 
 type Row = Record<string, SqlValue>;
 
+/** Geometries of one layer handed to `saveLayers` a part at a time, so that a large import never holds them all. */
+export interface GeometryPart {
+  readonly layerId: string;
+  readonly geometries: readonly Geometry[];
+}
+
 const REPLACE: InsertOptions = { conflict: 'replace' };
 
 /** An infinite height stored before the altitude sources were checked would break every export: it reads as none. */
@@ -173,11 +179,12 @@ export class DatabaseService {
   }
 
   /**
-   * Writes the layers and their geometries, in list order, in one
-   * transaction: nothing is written when one fails. Rows no longer in the
+   * Writes the layers and their geometries, in list order, then the
+   * geometries of `parts` as they come, all in one transaction: nothing is
+   * written when one fails, or when `parts` throws. Rows no longer in the
    * lists stay in the file.
    */
-  async saveLayers(projectId: string, layers: readonly Layer[]): Promise<void> {
+  async saveLayers(projectId: string, layers: readonly Layer[], parts?: AsyncIterable<GeometryPart>): Promise<void> {
     const db = await this.database;
     await db.transaction(async (txn) => {
       // Every row is encoded before the first is written; each layer's
@@ -186,6 +193,10 @@ export class DatabaseService {
       for (const { row, geometries } of writes) {
         await txn.insert('layers', row, REPLACE);
         await txn.insertAll('geometries', geometries, REPLACE);
+      }
+      if (!parts) return;
+      for await (const part of parts) {
+        await txn.insertAll('geometries', part.geometries.map((g) => geometryRow(g, part.layerId)), REPLACE);
       }
     });
   }
