@@ -5,7 +5,6 @@ import Directions from '@mui/icons-material/Directions';
 import LabelIcon from '@mui/icons-material/Label';
 import Notes from '@mui/icons-material/Notes';
 import { BackButton } from '../../app/back-button.tsx';
-import { Environment } from '../../app/environment.ts';
 import type { Messenger } from '../../app/messenger.ts';
 import { PageFrame } from '../../app/page-frame.tsx';
 import { urlLauncherProvider } from '../../app/platform-providers.ts';
@@ -18,14 +17,7 @@ import { ColorPalette } from '../../ui/color-palette.tsx';
 import { CameraService } from './camera-service.ts';
 import { BusyBody, Caption, DetailActions, DetailMessageArea, DetailTextField, PhotosSection, useDetailUi, viewPhotos } from './detail-screen-parts.tsx';
 import { PointDetailState, formatDetailDateTime, navigationLinks } from './detail-screen-logic.ts';
-import { endpoint } from '../map-providers.ts';
-
-/** The deployment's setting for the directions web page that stands in for the navigation app. */
-export const DIRECTIONS_ENV_KEY = 'DIRECTIONS_URL';
-
-function directionsEndpoint(): string {
-  return endpoint(Environment.isInitialized ? Environment.env : new Map(), DIRECTIONS_ENV_KEY, 'https://www.google.com');
-}
+import { directionsEndpoint } from '../directions-endpoint.ts';
 
 function MetaRow({ label, value }: { label: string; value: string }) {
   return (
