@@ -5,6 +5,38 @@
  * which a canvas would otherwise drop.
  */
 
+/** The picture formats kept as photos, by the format their bytes are in (never by the file's name). */
+export type ImageType = 'jpeg' | 'png' | 'gif' | 'webp' | 'bmp' | 'heif' | 'avif';
+
+/** The extension a stored photo takes for its format. */
+export const IMAGE_EXTENSIONS: Readonly<Record<ImageType, string>> = {
+  jpeg: '.jpg',
+  png: '.png',
+  gif: '.gif',
+  webp: '.webp',
+  bmp: '.bmp',
+  heif: '.heic',
+  avif: '.avif',
+};
+
+/** How many leading bytes `imageTypeOf` reads. */
+export const IMAGE_HEAD_BYTES = 32;
+
+/** The format the first bytes of a file announce (JPEG, PNG, GIF, WebP, BMP, HEIF, AVIF), or null. It says nothing of whether the rest decodes. */
+export function imageTypeOf(head: Uint8Array): ImageType | null {
+  const at = (offset: number, text: string) => [...text].every((c, i) => head[offset + i] === c.charCodeAt(0));
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
+  if (head[0] === 0x89 && at(1, 'PNG')) return 'png';
+  if (at(0, 'GIF8')) return 'gif';
+  if (at(0, 'RIFF') && at(8, 'WEBP')) return 'webp';
+  if (at(0, 'BM') && head.length >= 26) return 'bmp';
+  if (at(4, 'ftyp')) {
+    if (['avif', 'avis'].some((brand) => at(8, brand))) return 'avif';
+    if (['heic', 'heix', 'hevc', 'heif', 'mif1', 'msf1'].some((brand) => at(8, brand))) return 'heif';
+  }
+  return null;
+}
+
 /** The size that fits `width` × `height` within the limits keeping its shape, or null when it fits already. */
 export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } | null {
   if (!(width > 0 && height > 0 && maxWidth > 0 && maxHeight > 0)) return null;
