@@ -256,6 +256,30 @@ test('only pictures that decode are stored, named by their format; the others ar
   ]);
 });
 
+test('the point screen keeps its dates on the surface-container box, and its delete question tells the safe choice from the red one', async ({ mapPage }) => {
+  const page = mapPage.page;
+  await mapPage.openNewProject('Aspetto');
+  await createPointAtCentre(mapPage);
+  await page.getByRole('button', { name: 'Modifica' }).click();
+  // The box holding the "Creato" and "Modificato" rows.
+  const meta = page.getByText('Creato', { exact: true }).locator('xpath=../..');
+  await expect(meta).toContainText('Modificato');
+  const box = await meta.evaluate((e) => ({ background: getComputedStyle(e).backgroundColor, radius: parseFloat(getComputedStyle(e).borderTopLeftRadius), height: e.getBoundingClientRect().height }));
+  expect(box.background).toBe('rgb(232, 236, 242)');
+  expect(box.radius).toBeLessThanOrEqual(12);
+  expect(box.radius).toBeLessThan(box.height / 4);
+
+  await page.getByRole('button', { name: 'Elimina punto' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Vuoi eliminare questo punto');
+  const colour = (name: string) => dialog.getByRole('button', { name, exact: true }).evaluate((e) => getComputedStyle(e).color);
+  const text = await dialog.getByRole('heading').evaluate((e) => getComputedStyle(e).color);
+  expect(await colour('Annulla')).toBe(text);
+  expect(await colour('Elimina')).toBe('rgb(211, 47, 47)');
+  await dialog.getByRole('button', { name: 'Annulla' }).click();
+  await expect(dialog).toBeHidden();
+});
+
 async function drawGeometry(mapPage: MapPage, kind: 'Linea' | 'Poligono', vertices: GeoPoint[]) {
   const page = mapPage.page;
   await page.getByRole('button', { name: 'Disegna' }).click();

@@ -189,6 +189,29 @@ test.describe('points of interest', () => {
     await expect(sheet).toHaveCount(0);
   });
 
+  test('a long name with no blanks wraps inside the POI sheet', async ({ mapPage, search: servers }) => {
+    const page = mapPage.page;
+    const name = 'FontanellaStoricaDelBorgoMedievaleDiSantaMariaAssuntaRestauratanel1998';
+    servers.answer(() => jsonReply({ elements: [{ type: 'node', id: 1, lat: FIX.latitude, lon: FIX.longitude, tags: { name } }] }));
+    await mapPage.openNewProject('POI nome lungo');
+    await openPoiDialog(page);
+    await choose(page, 'Modalità di Ricerca', 'Area Visibile');
+    await choose(page, 'Categoria POI', 'Fontanelle');
+    await page.getByRole('button', { name: 'Cerca', exact: true }).click();
+    await expect(page.getByText('Trovati 1 elementi per: Fontanelle')).toBeVisible();
+    await mapPage.waitForIdleMap();
+    const pin = await mapPage.pointOnScreen(FIX.latitude, FIX.longitude);
+    await page.mouse.click(pin.x, pin.y - 20);
+    const sheet = page.getByRole('region', { name: 'Dettagli POI' });
+    const title = sheet.getByRole('heading', { name });
+    await expect(title).toBeVisible();
+    const [t, s] = [(await title.boundingBox())!, (await sheet.boundingBox())!];
+    // Inside the sheet's 24 px margin, and nothing cut off.
+    expect(t.x).toBeGreaterThanOrEqual(s.x + 24 - 0.5);
+    expect(t.x + t.width).toBeLessThanOrEqual(s.x + s.width - 24 + 0.5);
+    expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  });
+
   test('paths in the visible area are lines; the selected polygon bounds a query; removing clears them', async ({ mapPage, search: servers }) => {
     test.setTimeout(90_000);
     const page = mapPage.page;

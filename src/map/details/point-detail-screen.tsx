@@ -10,6 +10,7 @@ import { PageFrame } from '../../app/page-frame.tsx';
 import { urlLauncherProvider } from '../../app/platform-providers.ts';
 import { useNavigator, useProvider } from '../../app/scope.tsx';
 import { databaseServiceProvider } from '../../app/service-providers.ts';
+import { cssColor } from '../../lib/color.ts';
 import { CoordinateDisplay } from '../../positioning/coordinate-display.tsx';
 import type { Project } from '../../project/project.ts';
 import type { SurveyPoint } from '../../project/survey-point.ts';
@@ -117,11 +118,11 @@ export function PointDetailScreen({ point, project, outerMessenger }: { point: S
             />
             <Caption>Colore Marcatore</Caption>
             <ColorPalette onColorSelected={(argb) => state.setColor(argb)} />
-            <Paper variant="outlined" sx={{ mt: 2, p: 2, borderRadius: 3, bgcolor: 'action.hover' }}>
+            <Box sx={{ mt: 2, p: 2, borderRadius: 1, bgcolor: (t) => cssColor(t.tarvelisco.surfaceContainerHighest) }}>
               <MetaRow label="Creato" value={formatDetailDateTime(p.createdAt)} />
               <MetaRow label="Modificato" value={formatDetailDateTime(p.updatedAt)} />
               {p.altitudeSource !== null && <MetaRow label="Sorgente Quota" value={p.altitudeSource} />}
-            </Paper>
+            </Box>
           </Box>
         )}
         {state.hasChanges && (

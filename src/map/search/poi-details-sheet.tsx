@@ -19,10 +19,11 @@ function PoiSheet({ poi, onNavigate }: { poi: OsmPoi; onNavigate: (close: () => 
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }} role="region" aria-label="Dettagli POI">
       <Place sx={{ fontSize: 48, color: '#9c27b0' }} />
-      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, textAlign: 'center' }}>
+      {/* A name with no blanks (a long code, a URL) breaks anywhere rather than run past the margin. */}
+      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, textAlign: 'center', overflowWrap: 'anywhere', maxWidth: '100%' }}>
         {poi.name}
       </Typography>
-      <Typography sx={{ fontSize: 16, color: 'text.secondary' }}>{poi.category}</Typography>
+      <Typography sx={{ fontSize: 16, color: 'text.secondary', overflowWrap: 'anywhere', maxWidth: '100%' }}>{poi.category}</Typography>
       <Button variant="contained" fullWidth startIcon={<Navigation />} sx={{ height: 50, mt: 2 }} onClick={() => onNavigate(() => route.pop())}>
         Naviga qui (Google Maps)
       </Button>
