@@ -211,19 +211,22 @@ test('only pictures that decode are stored, named by their format; the others ar
   await page.getByRole('button', { name: 'Modifica' }).click();
   await expect(page.getByRole('heading', { name: 'Punto 1' })).toBeVisible();
 
-  const [small, plan] = await makePictures(page, [
+  const [small, plan, tailed] = await makePictures(page, [
     { width: 300, height: 200, type: 'image/jpeg' },
     { width: 240, height: 320, type: 'image/png' },
+    { width: 200, height: 100, type: 'image/jpeg' },
   ]);
+  // A real picture with 3 MB of other data behind it.
+  const withTail = { ...tailed, name: 'coda.jpg', buffer: Buffer.concat([tailed.buffer, Buffer.alloc(3 * 1024 * 1024, 0x41)]) };
   const jpegMagic = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
   const page_ = { name: 'poly.html', mimeType: 'text/html', buffer: Buffer.concat([jpegMagic, Buffer.from('<html><script>alert(1)</script></html>')]) };
   const heic = { name: 'IMG_2044.jpg', mimeType: 'image/jpeg', buffer: Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(4000, 0x5a)]) };
-  await pickFromGallery(page, [small, page_, heic, { ...plan, name: 'pianta.gif' }]);
-  await expect(page.getByText('2 foto aggiunte', { exact: true })).toBeVisible();
+  await pickFromGallery(page, [small, page_, heic, { ...plan, name: 'pianta.gif' }, withTail]);
+  await expect(page.getByText('3 foto aggiunte', { exact: true })).toBeVisible();
   await expect(page.getByText('2 foto non aggiunte: poly.html, IMG_2044.jpg', { exact: true })).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByText('Foto (2)')).toBeVisible();
-  const tiles = page.getByRole('button', { name: /^Foto \d di 2$/ });
-  for (let i = 0; i < 2; i++) await expect.poll(() => tiles.nth(i).locator('img').evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
+  await expect(page.getByText('Foto (3)')).toBeVisible();
+  const tiles = page.getByRole('button', { name: /^Foto \d di 3$/ });
+  for (let i = 0; i < 3; i++) await expect.poll(() => tiles.nth(i).locator('img').evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
   await expect(page.getByLabel('Immagine non disponibile')).toHaveCount(0);
 
   // The small photo fills the viewer's width, not its own 300 px.
@@ -240,7 +243,7 @@ test('only pictures that decode are stored, named by their format; the others ar
   await page.getByRole('button', { name: 'Scatta foto' }).click();
   await (await chooser).setFiles({ ...heic, name: 'IMG_2045.jpg' });
   await expect(page.getByText('Errore: Exception: Immagine danneggiata o in un formato non supportato: IMG_2045.jpg', { exact: true })).toBeVisible();
-  await expect(page.getByText('Foto (2)')).toBeVisible();
+  await expect(page.getByText('Foto (3)')).toBeVisible();
 
   await page.getByRole('button', { name: 'Indietro', exact: true }).click();
   const id = await projectId(mapPage, 'Foto illeggibili');
@@ -248,12 +251,22 @@ test('only pictures that decode are stored, named by their format; the others ar
   expect(String(row.photo_urls).split('|')).toEqual([
     expect.stringMatching(new RegExp(`^/documents/photos/${id}/${String(row.id)}_\\d+_0\\.jpg$`)),
     expect.stringMatching(new RegExp(`^/documents/photos/${id}/${String(row.id)}_\\d+_3\\.png$`)),
+    expect.stringMatching(new RegExp(`^/documents/photos/${id}/${String(row.id)}_\\d+_4\\.jpg$`)),
   ]);
   const stored = await storedPictures(page, ['documents', 'photos', id]);
   expect(stored.map((s) => [s.name.replace(/^.*_(\d+\.\w+)$/, '$1'), s.width, s.height])).toEqual([
     ['0.jpg', 300, 200],
     ['3.png', 240, 320],
+    ['4.jpg', 200, 100],
   ]);
+  // The data behind the picture is not kept.
+  const tailPath = String(row.photo_urls).split('|')[2].split('/').filter(Boolean);
+  const tailBytes = await page.evaluate(async (segments) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    return (await (await dir.getFileHandle(segments[segments.length - 1])).getFile()).size;
+  }, tailPath);
+  expect(tailBytes).toBeLessThan(200 * 1024);
 });
 
 test('the point screen keeps its dates on the surface-container box, and its delete question tells the safe choice from the red one', async ({ mapPage }) => {

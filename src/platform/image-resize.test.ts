@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { carryExif, findExifSegment, fitWithin, imageTypeOf, insertExifSegment, withJpegExtension } from './image-resize.ts';
+import { carriesExtraData, carryExif, findExifSegment, fitWithin, imageTypeOf, insertExifSegment, withJpegExtension } from './image-resize.ts';
 
 describe('fitWithin', () => {
   it.each([
@@ -115,5 +115,16 @@ describe('imageTypeOf', () => {
     ['empty', new Uint8Array(0), null],
   ])('%s', (_name, head, expected) => {
     expect(imageTypeOf(head)).toBe(expected);
+  });
+});
+
+describe('carriesExtraData', () => {
+  it.each([
+    ['a photo of 300 × 200', 40_000, 300, 200, false],
+    ['an uncompressed bitmap with a large colour profile', 300 * 200 * 4 + 900_000, 300, 200, false],
+    ['a picture with 100 MB behind it', 100 * 1024 * 1024, 300, 200, true],
+    ['a 1920 px photo with a motion clip behind it', 1920 * 1440 * 4 + 5 * 1024 * 1024, 1920, 1440, true],
+  ])('%s', (_case, bytes, width, height, expected) => {
+    expect(carriesExtraData(bytes, width, height)).toBe(expected);
   });
 });

@@ -48,6 +48,18 @@ export function fitWithin(width: number, height: number, maxWidth: number, maxHe
   };
 }
 
+/** Room for a picture's metadata (Exif, colour profile, XMP) beyond its pixels. */
+const METADATA_ALLOWANCE = 1024 * 1024;
+
+/**
+ * Whether a file is larger than any encoding of its pixels can be (four bytes
+ * a pixel, uncompressed, plus its metadata): the rest is data after the
+ * picture, which is not kept.
+ */
+export function carriesExtraData(bytes: number, width: number, height: number): boolean {
+  return bytes > width * height * 4 + METADATA_ALLOWANCE;
+}
+
 /** The name of a file re-encoded as JPEG: its extension replaced by ".jpg". */
 export function withJpegExtension(name: string): string {
   const dot = name.lastIndexOf('.');

@@ -1,5 +1,5 @@
 import { Exception } from '../lib/errors.ts';
-import { carryExif, fitWithin, IMAGE_HEAD_BYTES, imageTypeOf, withJpegExtension, type ImageType } from './image-resize.ts';
+import { carriesExtraData, carryExif, fitWithin, IMAGE_HEAD_BYTES, imageTypeOf, withJpegExtension, type ImageType } from './image-resize.ts';
 
 /** Limits handed to the image picker; larger pictures come back scaled down and re-encoded. */
 export interface ImageLimits {
@@ -80,7 +80,9 @@ function chooseFiles(doc: Document, request: InputRequest): Promise<File[] | nul
 
 /**
  * Decodes a picked file and scales it down to the limits, re-encoded as JPEG
- * with its Exif block; a picture within them passes unchanged. A file that
+ * with its Exif block; a picture within them passes unchanged, unless the
+ * file is far larger than its pixels need (data appended to a picture), when
+ * it is re-encoded at its own size. A file that
  * is not a picture or does not decode (a corrupt JPEG, a format the browser
  * cannot draw, a page behind an image's first bytes) is refused: what is kept
  * must show in the grid and the viewer.
@@ -96,8 +98,10 @@ export async function limitImage(file: File, limits: ImageLimits): Promise<Picke
     return refuse(unreadableImage(file.name));
   }
   try {
-    const size = fitWithin(bitmap.width, bitmap.height, limits.maxWidth, limits.maxHeight);
-    if (size === null) return { ok: true, file, type };
+    // Within the limits a picture passes unchanged, unless data rides behind it.
+    const fitted = fitWithin(bitmap.width, bitmap.height, limits.maxWidth, limits.maxHeight);
+    if (fitted === null && !carriesExtraData(file.size, bitmap.width, bitmap.height)) return { ok: true, file, type };
+    const size = fitted ?? { width: bitmap.width, height: bitmap.height };
     const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext('2d');
     if (context === null) return { ok: true, file, type };
