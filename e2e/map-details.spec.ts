@@ -204,6 +204,95 @@ test('a file that is not an image shows "Errore: " and stores nothing', async ({
   expect((await mapPage.queryStore('SELECT photo_urls FROM survey_points'))[0].photo_urls).toBe('');
 });
 
+test('only pictures that decode are stored, named by their format; the others are named in the message; a small photo fills the viewer', async ({ mapPage }) => {
+  const page = mapPage.page;
+  await mapPage.openNewProject('Foto illeggibili');
+  await createPointAtCentre(mapPage);
+  await page.getByRole('button', { name: 'Modifica' }).click();
+  await expect(page.getByRole('heading', { name: 'Punto 1' })).toBeVisible();
+
+  const [small, plan, tailed] = await makePictures(page, [
+    { width: 300, height: 200, type: 'image/jpeg' },
+    { width: 240, height: 320, type: 'image/png' },
+    { width: 200, height: 100, type: 'image/jpeg' },
+  ]);
+  // A real picture with 3 MB of other data behind it.
+  const withTail = { ...tailed, name: 'coda.jpg', buffer: Buffer.concat([tailed.buffer, Buffer.alloc(3 * 1024 * 1024, 0x41)]) };
+  const jpegMagic = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+  const page_ = { name: 'poly.html', mimeType: 'text/html', buffer: Buffer.concat([jpegMagic, Buffer.from('<html><script>alert(1)</script></html>')]) };
+  const heic = { name: 'IMG_2044.jpg', mimeType: 'image/jpeg', buffer: Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(4000, 0x5a)]) };
+  await pickFromGallery(page, [small, page_, heic, { ...plan, name: 'pianta.gif' }, withTail]);
+  await expect(page.getByText('3 foto aggiunte', { exact: true })).toBeVisible();
+  await expect(page.getByText('2 foto non aggiunte: poly.html, IMG_2044.jpg', { exact: true })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('Foto (3)')).toBeVisible();
+  const tiles = page.getByRole('button', { name: /^Foto \d di 3$/ });
+  for (let i = 0; i < 3; i++) await expect.poll(() => tiles.nth(i).locator('img').evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
+  await expect(page.getByLabel('Immagine non disponibile')).toHaveCount(0);
+
+  // The small photo fills the viewer's width, not its own 300 px.
+  await tiles.first().click();
+  const viewed = page.getByRole('img', { name: 'Foto 1' });
+  await expect.poll(() => viewed.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBe(300);
+  const pager = (await page.getByTestId('photo-pager').boundingBox())!;
+  expect(Math.round((await viewed.boundingBox())!.width)).toBe(Math.round(pager.width));
+  await page.getByRole('button', { name: 'Indietro', exact: true }).click();
+
+  // A camera picture that does not decode is an error with its cause.
+  await page.getByRole('button', { name: 'Aggiungi', exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Scatta foto' }).click();
+  await (await chooser).setFiles({ ...heic, name: 'IMG_2045.jpg' });
+  await expect(page.getByText('Errore: Exception: Immagine danneggiata o in un formato non supportato: IMG_2045.jpg', { exact: true })).toBeVisible();
+  await expect(page.getByText('Foto (3)')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Indietro', exact: true }).click();
+  const id = await projectId(mapPage, 'Foto illeggibili');
+  const [row] = await mapPage.queryStore('SELECT id, photo_urls FROM survey_points');
+  expect(String(row.photo_urls).split('|')).toEqual([
+    expect.stringMatching(new RegExp(`^/documents/photos/${id}/${String(row.id)}_\\d+_0\\.jpg$`)),
+    expect.stringMatching(new RegExp(`^/documents/photos/${id}/${String(row.id)}_\\d+_3\\.png$`)),
+    expect.stringMatching(new RegExp(`^/documents/photos/${id}/${String(row.id)}_\\d+_4\\.jpg$`)),
+  ]);
+  const stored = await storedPictures(page, ['documents', 'photos', id]);
+  expect(stored.map((s) => [s.name.replace(/^.*_(\d+\.\w+)$/, '$1'), s.width, s.height])).toEqual([
+    ['0.jpg', 300, 200],
+    ['3.png', 240, 320],
+    ['4.jpg', 200, 100],
+  ]);
+  // The data behind the picture is not kept.
+  const tailPath = String(row.photo_urls).split('|')[2].split('/').filter(Boolean);
+  const tailBytes = await page.evaluate(async (segments) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    return (await (await dir.getFileHandle(segments[segments.length - 1])).getFile()).size;
+  }, tailPath);
+  expect(tailBytes).toBeLessThan(200 * 1024);
+});
+
+test('the point screen keeps its dates on the surface-container box, and its delete question tells the safe choice from the red one', async ({ mapPage }) => {
+  const page = mapPage.page;
+  await mapPage.openNewProject('Aspetto');
+  await createPointAtCentre(mapPage);
+  await page.getByRole('button', { name: 'Modifica' }).click();
+  // The box holding the "Creato" and "Modificato" rows.
+  const meta = page.getByText('Creato', { exact: true }).locator('xpath=../..');
+  await expect(meta).toContainText('Modificato');
+  const box = await meta.evaluate((e) => ({ background: getComputedStyle(e).backgroundColor, radius: parseFloat(getComputedStyle(e).borderTopLeftRadius), height: e.getBoundingClientRect().height }));
+  expect(box.background).toBe('rgb(232, 236, 242)');
+  expect(box.radius).toBeLessThanOrEqual(12);
+  expect(box.radius).toBeLessThan(box.height / 4);
+
+  await page.getByRole('button', { name: 'Elimina punto' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Vuoi eliminare questo punto');
+  const colour = (name: string) => dialog.getByRole('button', { name, exact: true }).evaluate((e) => getComputedStyle(e).color);
+  const text = await dialog.getByRole('heading').evaluate((e) => getComputedStyle(e).color);
+  expect(await colour('Annulla')).toBe(text);
+  expect(await colour('Elimina')).toBe('rgb(211, 47, 47)');
+  await dialog.getByRole('button', { name: 'Annulla' }).click();
+  await expect(dialog).toBeHidden();
+});
+
 async function drawGeometry(mapPage: MapPage, kind: 'Linea' | 'Poligono', vertices: GeoPoint[]) {
   const page = mapPage.page;
   await page.getByRole('button', { name: 'Disegna' }).click();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures/search/search-test.ts';
+import { DIRECTIONS_URL, expect, test } from './fixtures/search/search-test.ts';
 import { jsonReply, type SearchRequest } from './fixtures/search/search-servers.ts';
 import type { MapPage } from './fixtures/map/map-test.ts';
 
@@ -90,6 +90,29 @@ test.describe('search bar', () => {
     expect(rows).toEqual([{ latitude: 43.112217, longitude: 12.388843 }]);
   });
 
+  test('a geocoder that answers with an error or a page is no fault of the connection', async ({ mapPage, search: servers }) => {
+    const page = mapPage.page;
+    const answers = [
+      { status: 503, contentType: 'text/html', body: '<html>Service Unavailable</html>' },
+      { status: 200, contentType: 'text/html', body: '<html><body>Login</body></html>' },
+      jsonReply({ error: 'Unable to geocode' }),
+    ];
+    let next = 0;
+    servers.answer(() => answers[next++]);
+    await mapPage.openNewProject('Geocoder guasto');
+    for (const message of [
+      'Servizio di ricerca non disponibile: 503',
+      'Servizio di ricerca non disponibile: risposta non valida',
+      'Servizio di ricerca non disponibile: risposta non valida',
+    ]) {
+      await search(page, 'Perugia');
+      await expect(page.getByText(message, { exact: true })).toBeVisible();
+      await expect(page.getByText('Ricerca non riuscita: controlla la connessione')).toHaveCount(0);
+      await expect(page.getByText(message, { exact: true })).toHaveCount(0, { timeout: 8000 });
+    }
+    expect(servers.requests).toHaveLength(3);
+  });
+
   test('a search without network says so instead of "not found"', async ({ mapPage, context }) => {
     const page = mapPage.page;
     await mapPage.openNewProject('Senza rete');
@@ -141,7 +164,7 @@ test.describe('points of interest', () => {
     // No DOM element per result.
     await expect(page.locator('.maplibregl-marker')).toHaveCount(1);
 
-    await context.route('https://www.google.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>directions</p>' }));
+    await context.route(`${DIRECTIONS_URL}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>directions</p>' }));
     await mapPage.waitForIdleMap();
     const pin = await mapPage.pointOnScreen(43.1121, 12.3889);
     await page.mouse.click(pin.x, pin.y - 20);
@@ -150,8 +173,43 @@ test.describe('points of interest', () => {
     await expect(sheet).toContainText('Musei');
     const popup = page.waitForEvent('popup');
     await sheet.getByRole('button', { name: 'Naviga qui (Google Maps)' }).click();
-    await expect.poll(async () => (await popup).url()).toBe('https://www.google.com/maps/dir/?api=1&destination=43.1121,12.3889');
+    // The deployment's directions page, as the point screen's.
+    await expect.poll(async () => (await popup).url()).toBe(`${DIRECTIONS_URL}/maps/dir/?api=1&destination=43.1121,12.3889`);
     await expect(sheet).toHaveCount(0);
+
+    // A launch that throws still closes the sheet.
+    await page.evaluate(() => {
+      window.open = () => {
+        throw new DOMException('Blocked', 'SecurityError');
+      };
+    });
+    await page.mouse.click(pin.x, pin.y - 20);
+    await expect(sheet).toContainText('Galleria Nazionale');
+    await sheet.getByRole('button', { name: 'Naviga qui (Google Maps)' }).click();
+    await expect(sheet).toHaveCount(0);
+  });
+
+  test('a long name with no blanks wraps inside the POI sheet', async ({ mapPage, search: servers }) => {
+    const page = mapPage.page;
+    const name = 'FontanellaStoricaDelBorgoMedievaleDiSantaMariaAssuntaRestauratanel1998';
+    servers.answer(() => jsonReply({ elements: [{ type: 'node', id: 1, lat: FIX.latitude, lon: FIX.longitude, tags: { name } }] }));
+    await mapPage.openNewProject('POI nome lungo');
+    await openPoiDialog(page);
+    await choose(page, 'Modalità di Ricerca', 'Area Visibile');
+    await choose(page, 'Categoria POI', 'Fontanelle');
+    await page.getByRole('button', { name: 'Cerca', exact: true }).click();
+    await expect(page.getByText('Trovati 1 elementi per: Fontanelle')).toBeVisible();
+    await mapPage.waitForIdleMap();
+    const pin = await mapPage.pointOnScreen(FIX.latitude, FIX.longitude);
+    await page.mouse.click(pin.x, pin.y - 20);
+    const sheet = page.getByRole('region', { name: 'Dettagli POI' });
+    const title = sheet.getByRole('heading', { name });
+    await expect(title).toBeVisible();
+    const [t, s] = [(await title.boundingBox())!, (await sheet.boundingBox())!];
+    // Inside the sheet's 24 px margin, and nothing cut off.
+    expect(t.x).toBeGreaterThanOrEqual(s.x + 24 - 0.5);
+    expect(t.x + t.width).toBeLessThanOrEqual(s.x + s.width - 24 + 0.5);
+    expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
   });
 
   test('paths in the visible area are lines; the selected polygon bounds a query; removing clears them', async ({ mapPage, search: servers }) => {
@@ -239,12 +297,32 @@ test.describe('points of interest', () => {
     await context.setOffline(true);
     await openPoiDialog(page);
     await page.getByRole('button', { name: 'Cerca', exact: true }).click();
-    await expect(page.getByText('Ricerca non riuscita: controlla la connessione')).toBeVisible();
+    await expect(page.getByText('Errore ricerca POI: Ricerca non riuscita: controlla la connessione', { exact: true })).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Attendere' })).toHaveCount(0);
     await context.setOffline(false);
 
     await openPoiDialog(page);
     await page.getByRole('button', { name: 'Rimuovi POI correnti' }).click();
     await expect(page.getByTestId('map')).toHaveAttribute('data-poi-pins', '0');
+  });
+
+  test('an answer that is not the JSON asked for is called an invalid answer, in Italian', async ({ mapPage, search: servers }) => {
+    const page = mapPage.page;
+    const portal = { status: 200, contentType: 'text/html', body: '<html><body>Servizio momentaneamente sospeso</body></html>' };
+    let geocoderPage = false;
+    servers.answer((r) => (r.path === '/nominatim/search' ? (geocoderPage ? portal : jsonReply([PERUGIA])) : portal));
+    await mapPage.openNewProject('POI pagina');
+    await openPoiDialog(page);
+    await choose(page, 'Modalità di Ricerca', 'Area Visibile');
+    await page.getByRole('button', { name: 'Cerca', exact: true }).click();
+    await expect(page.getByText('Errore ricerca POI: Exception: Errore Overpass: risposta non valida', { exact: true })).toBeVisible();
+
+    geocoderPage = true;
+    await openPoiDialog(page);
+    await choose(page, 'Modalità di Ricerca', 'Intero Comune');
+    await page.getByLabel('Comune (es. Perugia)').fill('Perugia');
+    await page.getByRole('button', { name: 'Cerca', exact: true }).click();
+    await expect(page.getByText('Errore ricerca POI: Exception: Errore Nominatim (Geocoding): risposta non valida', { exact: true })).toBeVisible();
+    await expect(page.getByText(/SyntaxError/)).toHaveCount(0);
   });
 });

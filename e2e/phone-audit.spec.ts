@@ -67,6 +67,11 @@ async function walkScreens(mapPage: MapPage, appUrl: string, dark: boolean) {
   await page.getByRole('button', { name: 'Modifica' }).click();
   await expect(page.getByRole('heading', { name: 'Punto 1' })).toBeVisible();
   await expectPhoneRules(page, 'point detail');
+  await page.getByRole('button', { name: 'Elimina punto' }).click();
+  await expect(page.getByRole('dialog')).toContainText('Vuoi eliminare questo punto');
+  await expectPhoneRules(page, 'delete point dialog');
+  await page.getByRole('dialog').getByRole('button', { name: 'Annulla' }).click();
+  await expect(page.getByRole('dialog')).toBeHidden();
   await back(page);
   await expect(page.getByRole('heading', { name: 'Audit' })).toBeVisible();
   // The first tap lets go of the new point, the second asks for one.

@@ -174,8 +174,8 @@ test.describe('pickers', () => {
     const photo = await jpeg(page, 4000, 3000, 6);
     await page.evaluate(() =>
       window.harness.arm(async () => {
-        const file = await window.harness.imagePicker.takePhoto(window.harness.photoLimits);
-        return file && window.harness.describeImage(file);
+        const picked = await window.harness.imagePicker.takePhoto(window.harness.photoLimits);
+        return picked && (picked.ok ? window.harness.describeImage(picked.file) : picked.error.message);
       }),
     );
     const chooser = page.waitForEvent('filechooser');
@@ -201,8 +201,8 @@ test.describe('pickers', () => {
     const small = await jpeg(page, 800, 600);
     await page.evaluate(() =>
       window.harness.arm(async () => {
-        const files = await window.harness.imagePicker.pickImages(window.harness.photoLimits);
-        return Promise.all(files.map((f) => window.harness.describeImage(f)));
+        const picked = await window.harness.imagePicker.pickImages(window.harness.photoLimits);
+        return Promise.all(picked.map((p) => (p.ok ? window.harness.describeImage(p.file) : p.error.message)));
       }),
     );
     const chooser = page.waitForEvent('filechooser');

@@ -54,12 +54,18 @@ function PointRows({ points, onPointTap }: { points: readonly SurveyPoint[]; onP
       <ListItemButton
         key={point.id}
         onClick={() => onPointTap(point)}
-        sx={{ position: 'absolute', top: index * ROW_HEIGHT, left: 0, right: 0, height: ROW_HEIGHT }}
+        sx={{ position: 'absolute', top: index * ROW_HEIGHT, left: 0, right: 0, height: ROW_HEIGHT, overflow: 'hidden' }}
       >
         <ListItemAvatar>
           <Avatar sx={{ bgcolor: 'primary.main', color: '#fff' }}>{index + 1}</Avatar>
         </ListItemAvatar>
-        <ListItemText primary={drawerPointTitle(point, index)} secondary={drawerPointSubtitle(point)} slotProps={{ secondary: { noWrap: true } }} />
+        {/* Rows are placed at fixed offsets: a text that wrapped would spill over the next row and take its taps. */}
+        <ListItemText
+          primary={drawerPointTitle(point, index)}
+          secondary={drawerPointSubtitle(point)}
+          sx={{ minWidth: 0 }}
+          slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
+        />
         {point.hasPhotos && (
           <Badge badgeContent={point.photoCount} color="primary">
             <PhotoCamera />
@@ -135,6 +141,9 @@ export function LayersDrawer({
   /** The orthophoto panel's entry. */
   orthophotoRow?: ReactNode;
 }) {
+  // The drawer stays mounted while closed; each opening gets a fresh panel, so rows start collapsed.
+  const [opening, setOpening] = useState({ open, count: 0 });
+  if (opening.open !== open) setOpening({ open, count: open ? opening.count + 1 : opening.count });
   return (
     <SwipeableDrawer anchor="left" open={open} onOpen={() => undefined} onClose={onClose} disableSwipeToOpen>
       <Box sx={{ width: 300, maxWidth: '85vw', pt: 1, height: '100%', display: 'flex', flexDirection: 'column' }} role="region" aria-label="Layer">
@@ -152,6 +161,7 @@ export function LayersDrawer({
         <Divider />
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'flex-end' }}>
           <LayerPanel
+            key={opening.count}
             layers={state.layers}
             points={state.project.points}
             showPoints={state.showPoints}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { carryExif, findExifSegment, fitWithin, insertExifSegment, withJpegExtension } from './image-resize.ts';
+import { carriesExtraData, carryExif, findExifSegment, fitWithin, imageTypeOf, insertExifSegment, withJpegExtension } from './image-resize.ts';
 
 describe('fitWithin', () => {
   it.each([
@@ -95,5 +95,36 @@ describe('carrying the Exif block to the re-encoded JPEG', () => {
     const out = insertExifSegment(Uint8Array.from([...SOI, ...DQT, ...SCAN]), segment);
     expect(findExifSegment(out)).toEqual(segment);
     expect(() => carryExif(Uint8Array.from([...SOI, ...segment, ...SCAN]), out, 1, 1)).not.toThrow();
+  });
+});
+
+describe('imageTypeOf', () => {
+  const bytes = (...parts: Array<string | number[]>) =>
+    new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
+  it.each([
+    ['JPEG', bytes([0xff, 0xd8, 0xff, 0xe0, 0, 16], 'JFIF'), 'jpeg'],
+    ['PNG', bytes([0x89], 'PNG', [0x0d, 0x0a, 0x1a, 0x0a]), 'png'],
+    ['GIF', bytes('GIF89a', [1, 0, 1, 0]), 'gif'],
+    ['WebP', bytes('RIFF', [0, 0, 0, 0], 'WEBPVP8 '), 'webp'],
+    ['BMP', bytes('BM', new Array<number>(24).fill(0)), 'bmp'],
+    ['HEIC', bytes([0, 0, 0, 24], 'ftypheic', [0, 0, 0, 0]), 'heif'],
+    ['AVIF', bytes([0, 0, 0, 24], 'ftypavif', [0, 0, 0, 0]), 'avif'],
+    ['MP4 video', bytes([0, 0, 0, 24], 'ftypisom', [0, 0, 0, 0]), null],
+    ['text', bytes('hello world'), null],
+    ['PDF', bytes('%PDF-1.7'), null],
+    ['empty', new Uint8Array(0), null],
+  ])('%s', (_name, head, expected) => {
+    expect(imageTypeOf(head)).toBe(expected);
+  });
+});
+
+describe('carriesExtraData', () => {
+  it.each([
+    ['a photo of 300 × 200', 40_000, 300, 200, false],
+    ['an uncompressed bitmap with a large colour profile', 300 * 200 * 4 + 900_000, 300, 200, false],
+    ['a picture with 100 MB behind it', 100 * 1024 * 1024, 300, 200, true],
+    ['a 1920 px photo with a motion clip behind it', 1920 * 1440 * 4 + 5 * 1024 * 1024, 1920, 1440, true],
+  ])('%s', (_case, bytes, width, height, expected) => {
+    expect(carriesExtraData(bytes, width, height)).toBe(expected);
   });
 });

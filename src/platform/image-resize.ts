@@ -5,6 +5,38 @@
  * which a canvas would otherwise drop.
  */
 
+/** The picture formats kept as photos, by the format their bytes are in (never by the file's name). */
+export type ImageType = 'jpeg' | 'png' | 'gif' | 'webp' | 'bmp' | 'heif' | 'avif';
+
+/** The extension a stored photo takes for its format. */
+export const IMAGE_EXTENSIONS: Readonly<Record<ImageType, string>> = {
+  jpeg: '.jpg',
+  png: '.png',
+  gif: '.gif',
+  webp: '.webp',
+  bmp: '.bmp',
+  heif: '.heic',
+  avif: '.avif',
+};
+
+/** How many leading bytes `imageTypeOf` reads. */
+export const IMAGE_HEAD_BYTES = 32;
+
+/** The format the first bytes of a file announce (JPEG, PNG, GIF, WebP, BMP, HEIF, AVIF), or null. It says nothing of whether the rest decodes. */
+export function imageTypeOf(head: Uint8Array): ImageType | null {
+  const at = (offset: number, text: string) => [...text].every((c, i) => head[offset + i] === c.charCodeAt(0));
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
+  if (head[0] === 0x89 && at(1, 'PNG')) return 'png';
+  if (at(0, 'GIF8')) return 'gif';
+  if (at(0, 'RIFF') && at(8, 'WEBP')) return 'webp';
+  if (at(0, 'BM') && head.length >= 26) return 'bmp';
+  if (at(4, 'ftyp')) {
+    if (['avif', 'avis'].some((brand) => at(8, brand))) return 'avif';
+    if (['heic', 'heix', 'hevc', 'heif', 'mif1', 'msf1'].some((brand) => at(8, brand))) return 'heif';
+  }
+  return null;
+}
+
 /** The size that fits `width` × `height` within the limits keeping its shape, or null when it fits already. */
 export function fitWithin(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } | null {
   if (!(width > 0 && height > 0 && maxWidth > 0 && maxHeight > 0)) return null;
@@ -14,6 +46,18 @@ export function fitWithin(width: number, height: number, maxWidth: number, maxHe
     width: Math.min(maxWidth, Math.max(1, Math.round(width * scale))),
     height: Math.min(maxHeight, Math.max(1, Math.round(height * scale))),
   };
+}
+
+/** Room for a picture's metadata (Exif, colour profile, XMP) beyond its pixels. */
+const METADATA_ALLOWANCE = 1024 * 1024;
+
+/**
+ * Whether a file is larger than any encoding of its pixels can be (four bytes
+ * a pixel, uncompressed, plus its metadata): the rest is data after the
+ * picture, which is not kept.
+ */
+export function carriesExtraData(bytes: number, width: number, height: number): boolean {
+  return bytes > width * height * 4 + METADATA_ALLOWANCE;
 }
 
 /** The name of a file re-encoded as JPEG: its extension replaced by ".jpg". */

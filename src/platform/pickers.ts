@@ -1,4 +1,5 @@
-import { carryExif, fitWithin, withJpegExtension } from './image-resize.ts';
+import { Exception } from '../lib/errors.ts';
+import { carriesExtraData, carryExif, fitWithin, IMAGE_HEAD_BYTES, imageTypeOf, withJpegExtension, type ImageType } from './image-resize.ts';
 
 /** Limits handed to the image picker; larger pictures come back scaled down and re-encoded. */
 export interface ImageLimits {
@@ -8,13 +9,25 @@ export interface ImageLimits {
   readonly quality: number;
 }
 
-/** The camera and the gallery. A picked image is a File with the name the platform gave it. */
+/**
+ * A picked file: decoded as a picture (its bytes, which may be re-encoded,
+ * with the name the platform gave and the format they are in), or refused
+ * with the reason, in Italian.
+ */
+export type PickedImage =
+  | { readonly ok: true; readonly file: File; readonly type: ImageType }
+  | { readonly ok: false; readonly name: string; readonly error: Error };
+
+/** The camera and the gallery. Every picked file comes back decoded or refused, so one bad file never hides the others. */
 export interface ImagePicker {
   /** One picture from the camera, the rear one preferred; null when the user cancels. */
-  takePhoto(limits: ImageLimits): Promise<File | null>;
+  takePhoto(limits: ImageLimits): Promise<PickedImage | null>;
   /** Several pictures from the gallery, in the order picked; empty when the user cancels. */
-  pickImages(limits: ImageLimits): Promise<File[]>;
+  pickImages(limits: ImageLimits): Promise<PickedImage[]>;
 }
+
+export const notAnImage = (name: string): Exception => new Exception(`Il file non è un'immagine: ${name}`);
+export const unreadableImage = (name: string): Exception => new Exception(`Immagine danneggiata o in un formato non supportato: ${name}`);
 
 export interface FilePickOptions {
   /** File name extensions or media types offered, e.g. [".zip", ".geopack"]; absent or empty for any file. */
@@ -65,20 +78,33 @@ function chooseFiles(doc: Document, request: InputRequest): Promise<File[] | nul
   });
 }
 
-/** Scales a picture down to the limits and re-encodes it as JPEG, keeping its Exif block; smaller or undecodable ones pass unchanged. */
-export async function limitImage(file: File, limits: ImageLimits): Promise<File> {
+/**
+ * Decodes a picked file and scales it down to the limits, re-encoded as JPEG
+ * with its Exif block; a picture within them passes unchanged, unless the
+ * file is far larger than its pixels need (data appended to a picture), when
+ * it is re-encoded at its own size. A file that
+ * is not a picture or does not decode (a corrupt JPEG, a format the browser
+ * cannot draw, a page behind an image's first bytes) is refused: what is kept
+ * must show in the grid and the viewer.
+ */
+export async function limitImage(file: File, limits: ImageLimits): Promise<PickedImage> {
+  const refuse = (error: Error): PickedImage => ({ ok: false, name: file.name, error });
+  const type = imageTypeOf(new Uint8Array(await file.slice(0, IMAGE_HEAD_BYTES).arrayBuffer()));
+  if (type === null) return refuse(notAnImage(file.name));
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file); // applies the Exif orientation
   } catch {
-    return file; // a format the browser cannot draw: keep it as it is
+    return refuse(unreadableImage(file.name));
   }
   try {
-    const size = fitWithin(bitmap.width, bitmap.height, limits.maxWidth, limits.maxHeight);
-    if (size === null) return file;
+    // Within the limits a picture passes unchanged, unless data rides behind it.
+    const fitted = fitWithin(bitmap.width, bitmap.height, limits.maxWidth, limits.maxHeight);
+    if (fitted === null && !carriesExtraData(file.size, bitmap.width, bitmap.height)) return { ok: true, file, type };
+    const size = fitted ?? { width: bitmap.width, height: bitmap.height };
     const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext('2d');
-    if (context === null) return file;
+    if (context === null) return { ok: true, file, type };
     context.fillStyle = '#ffffff'; // JPEG has no transparency
     context.fillRect(0, 0, size.width, size.height);
     context.imageSmoothingEnabled = true;
@@ -88,26 +114,28 @@ export async function limitImage(file: File, limits: ImageLimits): Promise<File>
     // The Exif block sits near the start of the file.
     const head = new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer());
     const bytes = carryExif(head, new Uint8Array(await encoded.arrayBuffer()), size.width, size.height);
-    return new File([bytes as BlobPart], withJpegExtension(file.name), { type: 'image/jpeg', lastModified: file.lastModified });
+    const resized = new File([bytes as BlobPart], withJpegExtension(file.name), { type: 'image/jpeg', lastModified: file.lastModified });
+    return { ok: true, file: resized, type: 'jpeg' };
   } catch {
-    return file;
+    // It decoded; only the scaling failed: keep the picture as it came.
+    return { ok: true, file, type };
   } finally {
     bitmap.close();
   }
 }
 
-/** The browser's camera and gallery: a file input with `capture` for the camera, images limited on the device. */
+/** The browser's camera and gallery: a file input with `capture` for the camera, images decoded and limited on the device. */
 export class BrowserImagePicker implements ImagePicker {
   constructor(private readonly doc: Document = document) {}
 
-  async takePhoto(limits: ImageLimits): Promise<File | null> {
+  async takePhoto(limits: ImageLimits): Promise<PickedImage | null> {
     const files = await chooseFiles(this.doc, { accept: 'image/*', capture: 'environment' });
     return files ? limitImage(files[0], limits) : null;
   }
 
-  async pickImages(limits: ImageLimits): Promise<File[]> {
+  async pickImages(limits: ImageLimits): Promise<PickedImage[]> {
     const files = await chooseFiles(this.doc, { accept: 'image/*', multiple: true });
-    const out: File[] = [];
+    const out: PickedImage[] = [];
     for (const file of files ?? []) out.push(await limitImage(file, limits));
     return out;
   }
@@ -123,31 +151,45 @@ export class BrowserFilePicker implements FilePicker {
   }
 }
 
-/** A scripted image picker for tests: each call takes the next queued answer (an error is thrown). */
+/**
+ * A scripted image picker for tests: each call takes the next queued answer
+ * (an error is thrown). A queued File is judged by its first bytes alone, as
+ * if every picture decoded; queue a PickedImage to script a refusal.
+ */
 export class FakeImagePicker implements ImagePicker {
   readonly calls: Array<{ kind: 'camera' | 'gallery'; limits: ImageLimits }> = [];
-  readonly #answers: Array<File[] | null | Error> = [];
+  readonly #answers: Array<Array<File | PickedImage> | null | Error> = [];
 
   /** Queues the next answer: files, null for a cancel, or an error. */
-  answer(next: File[] | null | Error): this {
+  answer(next: Array<File | PickedImage> | null | Error): this {
     this.#answers.push(next);
     return this;
   }
 
-  #next(): File[] | null {
+  async #next(): Promise<PickedImage[] | null> {
     const next = this.#answers.shift() ?? null;
     if (next instanceof Error) throw next;
-    return next;
+    if (next === null) return null;
+    const out: PickedImage[] = [];
+    for (const item of next) {
+      if (!(item instanceof File)) {
+        out.push(item);
+        continue;
+      }
+      const type = imageTypeOf(new Uint8Array(await item.slice(0, IMAGE_HEAD_BYTES).arrayBuffer()));
+      out.push(type === null ? { ok: false, name: item.name, error: notAnImage(item.name) } : { ok: true, file: item, type });
+    }
+    return out;
   }
 
-  async takePhoto(limits: ImageLimits): Promise<File | null> {
+  async takePhoto(limits: ImageLimits): Promise<PickedImage | null> {
     this.calls.push({ kind: 'camera', limits });
-    return this.#next()?.[0] ?? null;
+    return (await this.#next())?.[0] ?? null;
   }
 
-  async pickImages(limits: ImageLimits): Promise<File[]> {
+  async pickImages(limits: ImageLimits): Promise<PickedImage[]> {
     this.calls.push({ kind: 'gallery', limits });
-    return this.#next() ?? [];
+    return (await this.#next()) ?? [];
   }
 }
 

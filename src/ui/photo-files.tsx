@@ -1,4 +1,7 @@
 import { useEffect, useState } from 'react';
+import { Box } from '@mui/material';
+import BrokenImage from '@mui/icons-material/BrokenImageOutlined';
+import { cssColor } from '../lib/color.ts';
 import { useProvider } from '../app/scope.tsx';
 import { provider } from '../lib/provider-container.ts';
 import type { FileStore } from '../platform/files.ts';
@@ -32,4 +35,24 @@ export function usePhotoUrl(path: string): PhotoUrl {
     };
   }, [files, path]);
   return result.path === path ? result.url : { state: 'loading' };
+}
+
+/** What stands for a photo whose file is gone or does not load as a picture: the surface-container cell with the broken-image icon. */
+export function BrokenPhoto({ iconSize = 24, sx }: { iconSize?: number; sx?: object }) {
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        borderRadius: '8px',
+        bgcolor: (t) => cssColor(t.tarvelisco.surfaceContainerHighest),
+        ...sx,
+      }}
+    >
+      <BrokenImage aria-label="Immagine non disponibile" sx={{ fontSize: iconSize, color: 'text.secondary' }} />
+    </Box>
+  );
 }

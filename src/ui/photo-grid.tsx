@@ -1,9 +1,9 @@
+import { useState } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import AddAPhoto from '@mui/icons-material/AddAPhotoOutlined';
-import BrokenImage from '@mui/icons-material/BrokenImageOutlined';
 import Close from '@mui/icons-material/Close';
 import { cssColor } from '../lib/color.ts';
-import { usePhotoUrl } from './photo-files.tsx';
+import { BrokenPhoto, usePhotoUrl } from './photo-files.tsx';
 
 export interface PhotoGridProps {
   readonly photos: readonly string[];
@@ -38,17 +38,28 @@ export function PhotoGrid({ photos, onPhotoTap, onPhotoDelete, onAddPhoto, showA
 
 function PhotoTile({ path, index, count, onTap, onDelete }: { path: string; index: number; count: number; onTap: () => void; onDelete: () => void }) {
   const photo = usePhotoUrl(path);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const broken = photo.state === 'missing' || (photo.state === 'ready' && failedUrl === photo.url);
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
       <ButtonBase
         onClick={onTap}
         aria-label={`Foto ${index + 1} di ${count}`}
-        sx={{ width: '100%', height: '100%', borderRadius: '8px', overflow: 'hidden', bgcolor: 'action.hover' }}
+        sx={{ width: '100%', height: '100%', borderRadius: '8px', overflow: 'hidden', bgcolor: (t) => cssColor(t.tarvelisco.surfaceContainerHighest) }}
       >
-        {photo.state === 'ready' && (
-          <Box component="img" src={photo.url} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+        {broken ? (
+          <BrokenPhoto />
+        ) : (
+          photo.state === 'ready' && (
+            <Box
+              component="img"
+              src={photo.url}
+              alt=""
+              onError={() => setFailedUrl(photo.url)}
+              sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            />
+          )
         )}
-        {photo.state === 'missing' && <BrokenImage aria-label="Immagine non disponibile" sx={{ color: 'text.secondary' }} />}
       </ButtonBase>
       {/* The visible circle is small; the touch area around it is 48 px. */}
       <ButtonBase

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useRoute } from '../app/navigator-view.tsx';
-import { usePhotoUrl } from './photo-files.tsx';
+import { BrokenPhoto, usePhotoUrl } from './photo-files.tsx';
 import { clampPan, clampZoom, pageAfterDrag } from './photo-viewer-gestures.ts';
 
 interface Pointer {
@@ -139,9 +139,17 @@ export function PhotoViewer({ photos, initialIndex }: { photos: readonly string[
   );
 }
 
-/** One page's image, scaled to fit; a missing file leaves the page empty. */
+/** One page's image, scaled to fit the page whatever its own size; a file gone or not loading shows the broken-image cell. */
 function ViewerImage({ path, label, zoom }: { path: string; label: string; zoom: { scale: number; x: number; y: number } }) {
   const photo = usePhotoUrl(path);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  if (photo.state === 'missing' || (photo.state === 'ready' && failedUrl === photo.url)) {
+    return (
+      <Box sx={{ width: '50%', aspectRatio: '1' }}>
+        <BrokenPhoto iconSize={64} />
+      </Box>
+    );
+  }
   if (photo.state !== 'ready') return null;
   return (
     <Box
@@ -150,9 +158,10 @@ function ViewerImage({ path, label, zoom }: { path: string; label: string; zoom:
       alt={label}
       draggable={false}
       data-zoom={zoom.scale}
+      onError={() => setFailedUrl(photo.url)}
       sx={{
-        maxWidth: '100%',
-        maxHeight: '100%',
+        width: '100%',
+        height: '100%',
         objectFit: 'contain',
         transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})`,
         pointerEvents: 'none',

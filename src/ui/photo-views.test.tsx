@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
 import { AppTheme } from '../app/app-theme.ts';
 import { Navigator } from '../app/navigator.ts';
@@ -105,5 +105,27 @@ describe('PhotoViewer', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Indietro' }));
     expect(screen.queryByRole('heading')).toBeNull();
     expect(revoked.sort()).toEqual([...created].sort());
+  });
+});
+
+describe('a stored file that does not load as a picture', () => {
+  it('draws the broken-image cell in the grid and in the viewer', async () => {
+    const photos = ['/p/ok.jpg', '/p/corrupt.jpg'];
+    const navigator = new Navigator(null);
+    renderWith(storeWith(photos), <PhotoGrid photos={photos} onPhotoTap={() => undefined} onPhotoDelete={() => undefined} onAddPhoto={() => undefined} showAddButton={false} crossAxisCount={3} />, navigator);
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Foto 2 di 2' }).querySelector('img')).not.toBeNull());
+    expect(screen.queryByLabelText('Immagine non disponibile')).toBeNull();
+    fireEvent.error(screen.getByRole('button', { name: 'Foto 2 di 2' }).querySelector('img')!);
+    const tile = screen.getByRole('button', { name: 'Foto 2 di 2' });
+    expect(tile.querySelector('img')).toBeNull();
+    expect(within(tile).getByLabelText('Immagine non disponibile')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Foto 1 di 2' }).querySelector('img')).not.toBeNull();
+
+    await act(async () => {
+      void navigator.push(<PhotoViewer photos={photos} initialIndex={1} />);
+    });
+    fireEvent.error(await screen.findByRole('img', { name: 'Foto 2' }));
+    expect(screen.queryByRole('img', { name: 'Foto 2' })).toBeNull();
+    expect(within(screen.getByTestId('photo-pager')).getByLabelText('Immagine non disponibile')).toBeTruthy();
   });
 });

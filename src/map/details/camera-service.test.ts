@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NodeFileStore } from '../../platform/node-file-store.ts';
-import { FakeImagePicker } from '../../platform/pickers.ts';
-import { CameraService, PHOTO_LIMITS, isImageData } from './camera-service.ts';
+import { FakeImagePicker, unreadableImage } from '../../platform/pickers.ts';
+import { CameraService, PHOTO_LIMITS } from './camera-service.ts';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9]);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
@@ -31,7 +31,7 @@ describe('CameraService', () => {
     expect(await files.exists('/documents/photos')).toBe(false);
     picker.answer([image('IMG_0001.jpeg')]);
     const path = await service.takePhoto('P', 'proj-1');
-    expect(path).toBe('/documents/photos/proj-1/P_1000.jpeg');
+    expect(path).toBe('/documents/photos/proj-1/P_1000.jpg');
     expect(await files.readBytes(path!)).toEqual(JPEG);
     expect(picker.calls).toEqual([{ kind: 'camera', limits: PHOTO_LIMITS }]);
     expect(PHOTO_LIMITS).toEqual({ maxWidth: 1920, maxHeight: 1920, quality: 85 });
@@ -40,29 +40,60 @@ describe('CameraService', () => {
     expect(await files.isDirectory('/documents/photos/proj-2')).toBe(true);
   });
 
-  it('names gallery pictures with their own time and position, in the order picked, each keeping its extension', async () => {
+  it('names gallery pictures with their own time and position, in the order picked, each named by the format of its bytes', async () => {
     const { files, picker, service } = await setUp();
-    picker.answer([image('a.jpg'), image('b.PNG', PNG), image('noext')]);
-    const paths = await service.pickMultipleFromGallery('G', 'proj');
-    expect(paths).toEqual(['/documents/photos/proj/G_1000_0.jpg', '/documents/photos/proj/G_1005_1.PNG', '/documents/photos/proj/G_1010_2']);
-    expect((await files.list('/documents/photos/proj')).map((e) => e.name)).toEqual(['G_1000_0.jpg', 'G_1005_1.PNG', 'G_1010_2']);
+    picker.answer([image('a.jpg'), image('b.PNG', PNG), image('noext'), image('poly.html')]);
+    const { paths, refused } = await service.pickMultipleFromGallery('G', 'proj');
+    expect(paths).toEqual(['G_1000_0.jpg', 'G_1005_1.png', 'G_1010_2.jpg', 'G_1015_3.jpg'].map((n) => `/documents/photos/proj/${n}`));
+    expect(refused).toEqual([]);
+    expect((await files.list('/documents/photos/proj')).map((e) => e.name)).toEqual(['G_1000_0.jpg', 'G_1005_1.png', 'G_1010_2.jpg', 'G_1015_3.jpg']);
   });
 
   it('gives nothing for a cancel', async () => {
     const { files, picker, service } = await setUp();
     picker.answer(null).answer(null);
     expect(await service.takePhoto('P', 'proj')).toBeNull();
-    expect(await service.pickMultipleFromGallery('P', 'proj')).toEqual([]);
+    expect(await service.pickMultipleFromGallery('P', 'proj')).toEqual({ paths: [], refused: [] });
     expect(await files.exists('/documents/photos/proj')).toBe(false);
   });
 
-  it('fails on a file that is not an image and keeps none of the pictures picked with it', async () => {
+  it('keeps the good pictures of a gallery pick and names the ones refused; a refused camera picture is an error', async () => {
     const { files, picker, service } = await setUp();
-    picker.answer([image('a.jpg'), image('notes.txt', new TextEncoder().encode('not a picture'))]);
-    await expect(service.pickMultipleFromGallery('P', 'proj')).rejects.toThrow("Il file non è un'immagine: notes.txt");
-    expect(await files.list('/documents/photos/proj')).toEqual([]);
+    picker.answer([
+      image('a.jpg'),
+      image('notes.txt', new TextEncoder().encode('not a picture')),
+      { ok: false, name: 'b.heic', error: unreadableImage('b.heic') },
+      image('c.png', PNG),
+    ]);
+    const { paths, refused } = await service.pickMultipleFromGallery('P', 'proj');
+    expect(paths).toEqual(['/documents/photos/proj/P_1000_0.jpg', '/documents/photos/proj/P_1005_3.png']);
+    expect(refused.map((r) => [r.name, String(r.error)])).toEqual([
+      ['notes.txt', "Exception: Il file non è un'immagine: notes.txt"],
+      ['b.heic', 'Exception: Immagine danneggiata o in un formato non supportato: b.heic'],
+    ]);
+    expect((await files.list('/documents/photos/proj')).map((e) => e.name)).toEqual(['P_1000_0.jpg', 'P_1005_3.png']);
     picker.answer([image('x.jpg', new Uint8Array(0))]);
     await expect(service.takePhoto('P', 'proj')).rejects.toThrow(/non è un'immagine/);
+    picker.answer([{ ok: false, name: 'y.jpg', error: unreadableImage('y.jpg') }]);
+    await expect(service.takePhoto('P', 'proj')).rejects.toThrow('Immagine danneggiata o in un formato non supportato: y.jpg');
+  });
+
+  it('a copy that fails in a gallery pick is refused by name, leaves nothing half-written, and the others stay', async () => {
+    const { files, picker } = await setUp();
+    class SecondWriteFails extends NodeFileStore {
+      writes = 0;
+      override async writeBytes(path: string, data: Uint8Array | Blob): Promise<void> {
+        if (++this.writes !== 2) return super.writeBytes(path, data);
+        await super.writeBytes(path, data instanceof Blob ? data.slice(0, 3) : data.slice(0, 3));
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+    }
+    const service = new CameraService(new SecondWriteFails(files.root), picker, () => 7);
+    picker.answer([image('a.jpg'), image('b.jpg'), image('c.jpg')]);
+    const { paths, refused } = await service.pickMultipleFromGallery('P', 'proj');
+    expect(paths).toEqual(['/documents/photos/proj/P_7_0.jpg', '/documents/photos/proj/P_7_2.jpg']);
+    expect(refused.map((r) => [r.name, String(r.error)])).toEqual([['b.jpg', expect.stringMatching(/^QuotaExceededError/)]]);
+    expect((await files.list('/documents/photos/proj')).map((e) => e.name)).toEqual(['P_7_0.jpg', 'P_7_2.jpg']);
   });
 
   it('reports a store that cannot write instead of a cancel, leaving no partial copy', async () => {
@@ -110,26 +141,8 @@ describe('CameraService', () => {
   it('deletes a point photos one after the other, going on past missing files', async () => {
     const { files, picker, service } = await setUp();
     picker.answer([image('a.jpg'), image('b.jpg')]);
-    const paths = await service.pickMultipleFromGallery('P', 'proj');
+    const { paths } = await service.pickMultipleFromGallery('P', 'proj');
     await service.deletePointPhotos(['/documents/photos/proj/gone.jpg', ...paths]);
     expect(await files.list('/documents/photos/proj')).toEqual([]);
-  });
-});
-
-describe('isImageData', () => {
-  const bytes = (...parts: Array<string | number[]>) =>
-    new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
-  it.each([
-    ['JPEG', JPEG, true],
-    ['PNG', PNG, true],
-    ['GIF', bytes('GIF89a', [1, 0, 1, 0]), true],
-    ['WebP', bytes('RIFF', [0, 0, 0, 0], 'WEBPVP8 '), true],
-    ['HEIC', bytes([0, 0, 0, 24], 'ftypheic', [0, 0, 0, 0]), true],
-    ['MP4 video', bytes([0, 0, 0, 24], 'ftypisom', [0, 0, 0, 0]), false],
-    ['text', bytes('hello world'), false],
-    ['PDF', bytes('%PDF-1.7'), false],
-    ['empty', new Uint8Array(0), false],
-  ])('%s', (_name, head, expected) => {
-    expect(isImageData(head)).toBe(expected);
   });
 });

@@ -1,5 +1,6 @@
 import { Exception } from '../../lib/errors.ts';
-import { extension, joinPath, type FileStore } from '../../platform/files.ts';
+import { joinPath, type FileStore } from '../../platform/files.ts';
+import { IMAGE_EXTENSIONS, type ImageType } from '../../platform/image-resize.ts';
 import { OpfsFileStore } from '../../platform/opfs-file-store.ts';
 import { BrowserImagePicker, type ImageLimits, type ImagePicker } from '../../platform/pickers.ts';
 
@@ -8,16 +9,16 @@ export const PHOTO_LIMITS: ImageLimits = { maxWidth: 1920, maxHeight: 1920, qual
 
 const PHOTOS_DIR = 'photos';
 
-/** Whether the first bytes of a file are those of an image format a phone gives (JPEG, PNG, GIF, WebP, BMP, HEIF, AVIF). */
-export function isImageData(head: Uint8Array): boolean {
-  const at = (offset: number, text: string) => [...text].every((c, i) => head[offset + i] === c.charCodeAt(0));
-  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return true;
-  if (head[0] === 0x89 && at(1, 'PNG')) return true;
-  if (at(0, 'GIF8')) return true;
-  if (at(0, 'RIFF') && at(8, 'WEBP')) return true;
-  if (at(0, 'BM') && head.length >= 26) return true;
-  if (at(4, 'ftyp')) return ['heic', 'heix', 'hevc', 'heif', 'mif1', 'msf1', 'avif', 'avis'].some((brand) => at(8, brand));
-  return false;
+/** A file of a gallery pick that was not stored, and why. */
+export interface RefusedPhoto {
+  readonly name: string;
+  readonly error: unknown;
+}
+
+/** A gallery pick: the paths stored, in the order picked, and the files that could not be. */
+export interface GalleryPick {
+  readonly paths: string[];
+  readonly refused: RefusedPhoto[];
 }
 
 /** An identifier used as a file or folder name: it must stay one name. */
@@ -29,9 +30,10 @@ function nameSegment(id: string, what: string): string {
 /**
  * Takes photos with the camera or picks them from the gallery and keeps a
  * copy of each under "photos/<project id>/" in the documents folder; the
- * callers store the returned paths. A cancel gives nothing; a picture that
- * cannot be stored (not an image, storage full) is an error, so it is never
- * taken for a cancel.
+ * callers store the returned paths. Only what the picker decoded as a picture
+ * is kept, named with its format's extension, never the picked name's. A
+ * cancel gives nothing; a picture that cannot be stored (not an image,
+ * storage full) is an error, so it is never taken for a cancel.
  */
 export class CameraService {
   static #instance: CameraService | undefined;
@@ -65,34 +67,40 @@ export class CameraService {
 
   /** One camera picture stored for `ownerId`; null when the user cancels. */
   async takePhoto(ownerId: string, projectId: string): Promise<string | null> {
-    const file = await this.#picker.takePhoto(PHOTO_LIMITS);
-    if (file === null) return null;
-    return this.#savePhoto(ownerId, projectId, file);
+    const picked = await this.#picker.takePhoto(PHOTO_LIMITS);
+    if (picked === null) return null;
+    if (!picked.ok) throw picked.error;
+    const owner = nameSegment(ownerId, 'Identificativo');
+    return this.#savePhoto(owner, await this.getProjectPhotosDirectory(projectId), picked.file, picked.type);
   }
 
   /**
    * Gallery pictures stored in the order picked; empty when the user cancels.
-   * When one cannot be stored, those stored by this call are removed again
-   * and the error is thrown: the caller attaches all or none.
+   * A file that is not a picture, or whose copy fails, is left out and listed
+   * in `refused`; the others are kept.
    */
-  async pickMultipleFromGallery(ownerId: string, projectId: string): Promise<string[]> {
-    const files = await this.#picker.pickImages(PHOTO_LIMITS);
-    const stored: string[] = [];
-    try {
-      for (let index = 0; index < files.length; index++) stored.push(await this.#savePhoto(ownerId, projectId, files[index], index));
-    } catch (error) {
-      for (const path of stored) await this.deletePhoto(path);
-      throw error;
-    }
-    return stored;
-  }
-
-  async #savePhoto(ownerId: string, projectId: string, file: File, index?: number): Promise<string> {
-    const head = new Uint8Array(await file.slice(0, 32).arrayBuffer());
-    if (!isImageData(head)) throw new Exception(`Il file non è un'immagine: ${file.name}`);
+  async pickMultipleFromGallery(ownerId: string, projectId: string): Promise<GalleryPick> {
+    const picked = await this.#picker.pickImages(PHOTO_LIMITS);
+    const result: GalleryPick = { paths: [], refused: [] };
+    if (picked.length === 0) return result;
     const owner = nameSegment(ownerId, 'Identificativo');
     const dir = await this.getProjectPhotosDirectory(projectId);
-    const name = `${owner}_${this.#now()}${index === undefined ? '' : `_${index}`}${extension(file.name)}`;
+    for (const [index, image] of picked.entries()) {
+      if (!image.ok) {
+        result.refused.push({ name: image.name, error: image.error });
+        continue;
+      }
+      try {
+        result.paths.push(await this.#savePhoto(owner, dir, image.file, image.type, index));
+      } catch (error) {
+        result.refused.push({ name: image.file.name, error });
+      }
+    }
+    return result;
+  }
+
+  async #savePhoto(owner: string, dir: string, file: File, type: ImageType, index?: number): Promise<string> {
+    const name = `${owner}_${this.#now()}${index === undefined ? '' : `_${index}`}${IMAGE_EXTENSIONS[type]}`;
     const path = joinPath(dir, name);
     try {
       await this.#files.writeBytes(path, file);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Exception } from '../../lib/errors.ts';
 import { GeoPoint } from '../../lib/geo-point.ts';
 import { geodesicDestination } from '../../lib/geodesy.ts';
 import { Geometry } from '../../project/geometry.ts';
@@ -20,7 +21,7 @@ import {
 } from './detail-screen-logic.ts';
 
 /** Records every call in one log, so the order of store and file work shows. */
-function fakes(options: { confirm?: boolean; source?: PhotoSource | null; picked?: string[] | Error; failStore?: boolean } = {}) {
+function fakes(options: { confirm?: boolean; source?: PhotoSource | null; picked?: string[] | Error; refused?: string[]; failStore?: boolean } = {}) {
   const log: string[] = [];
   const messages: string[] = [];
   const closed: unknown[] = [];
@@ -34,7 +35,7 @@ function fakes(options: { confirm?: boolean; source?: PhotoSource | null; picked
     pickMultipleFromGallery: async () => {
       log.push('gallery');
       if (options.picked instanceof Error) throw options.picked;
-      return options.picked ?? [];
+      return { paths: options.picked ?? [], refused: (options.refused ?? []).map((name) => ({ name, error: new Exception(`Immagine danneggiata: ${name}`) })) };
     },
     deletePhoto: async (path) => {
       log.push(`deleteFile ${path}`);
@@ -207,7 +208,25 @@ describe('PointDetailState', () => {
     ['a cancelled camera changes nothing', { source: 'camera', picked: [] }, ['camera'], []],
     ['a closed sheet does nothing', { source: null }, [], []],
     ['a picture that cannot be stored is an error, not a cancel', { source: 'gallery', picked: new Error('quota') }, ['gallery'], ['Errore: Error: quota']],
-  ] as Array<[string, { source: PhotoSource | null; picked?: string[] | Error }, string[], string[]]>)('%s', async (_name, options, log, messages) => {
+    [
+      'gallery pictures that were left out are named after those added',
+      { source: 'gallery', picked: ['/1.jpg'], refused: ['a.heic', 'b.jpg'] },
+      ['gallery', 'update /0.jpg,/1.jpg'],
+      ['1 foto aggiunte', '2 foto non aggiunte: a.heic, b.jpg'],
+    ],
+    [
+      'a single picture refused says why',
+      { source: 'gallery', picked: [], refused: ['a.heic'] },
+      ['gallery'],
+      ['Errore: Exception: Immagine danneggiata: a.heic'],
+    ],
+    [
+      'a gallery pick with none stored names the first five',
+      { source: 'gallery', picked: [], refused: ['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg', '6.jpg', '7.jpg'] },
+      ['gallery'],
+      ['7 foto non aggiunte: 1.jpg, 2.jpg, 3.jpg, 4.jpg, 5.jpg, …'],
+    ],
+  ] as Array<[string, { source: PhotoSource | null; picked?: string[] | Error; refused?: string[] }, string[], string[]]>)('%s', async (_name, options, log, messages) => {
     const project = projectWithPoints(1);
     const point = project.points[0];
     point.photoUrls = ['/0.jpg'];

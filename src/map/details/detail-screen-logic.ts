@@ -69,6 +69,15 @@ export function navigationLinks(latitude: number, longitude: number, directionsE
   };
 }
 
+/** Names shown in the message of pictures left out; the rest are counted only, so the message stays short. */
+const REFUSED_NAMES_SHOWN = 5;
+
+/** "2 foto non aggiunte: a.heic, b.jpg": the gallery pictures that could not be stored. */
+export function refusedPhotosText(names: readonly string[]): string {
+  const shown = names.slice(0, REFUSED_NAMES_SHOWN).join(', ');
+  return `${names.length} foto non aggiunte: ${shown}${names.length > REFUSED_NAMES_SHOWN ? ', …' : ''}`;
+}
+
 /** Shared by both screens: busy and changed flags, field texts, and the listeners of the view. */
 abstract class DetailState extends ChangeNotifier {
   isSaving = false;
@@ -125,14 +134,17 @@ abstract class DetailState extends ChangeNotifier {
     this.changed();
     try {
       const { ownerId, projectId } = this.photoOwner();
-      const paths =
+      const { paths, refused } =
         source === 'camera'
-          ? [await this.camera.takePhoto(ownerId, projectId)].filter((p): p is string => p !== null)
+          ? { paths: [await this.camera.takePhoto(ownerId, projectId)].filter((p): p is string => p !== null), refused: [] }
           : await this.camera.pickMultipleFromGallery(ownerId, projectId);
       if (paths.length > 0) {
         await this.addPhotos(paths);
         this.message(`${paths.length} foto aggiunte`);
       }
+      // One file picked and refused says why; several are named.
+      if (refused.length === 1 && paths.length === 0) this.message(`Errore: ${displayText(refused[0].error)}`);
+      else if (refused.length > 0) this.message(refusedPhotosText(refused.map((r) => r.name)));
     } catch (error) {
       this.message(`Errore: ${displayText(error)}`);
     } finally {

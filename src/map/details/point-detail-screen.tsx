@@ -5,12 +5,12 @@ import Directions from '@mui/icons-material/Directions';
 import LabelIcon from '@mui/icons-material/Label';
 import Notes from '@mui/icons-material/Notes';
 import { BackButton } from '../../app/back-button.tsx';
-import { Environment } from '../../app/environment.ts';
 import type { Messenger } from '../../app/messenger.ts';
 import { PageFrame } from '../../app/page-frame.tsx';
 import { urlLauncherProvider } from '../../app/platform-providers.ts';
 import { useNavigator, useProvider } from '../../app/scope.tsx';
 import { databaseServiceProvider } from '../../app/service-providers.ts';
+import { cssColor } from '../../lib/color.ts';
 import { CoordinateDisplay } from '../../positioning/coordinate-display.tsx';
 import type { Project } from '../../project/project.ts';
 import type { SurveyPoint } from '../../project/survey-point.ts';
@@ -18,14 +18,7 @@ import { ColorPalette } from '../../ui/color-palette.tsx';
 import { CameraService } from './camera-service.ts';
 import { BusyBody, Caption, DetailActions, DetailMessageArea, DetailTextField, PhotosSection, useDetailUi, viewPhotos } from './detail-screen-parts.tsx';
 import { PointDetailState, formatDetailDateTime, navigationLinks } from './detail-screen-logic.ts';
-import { endpoint } from '../map-providers.ts';
-
-/** The deployment's setting for the directions web page that stands in for the navigation app. */
-export const DIRECTIONS_ENV_KEY = 'DIRECTIONS_URL';
-
-function directionsEndpoint(): string {
-  return endpoint(Environment.isInitialized ? Environment.env : new Map(), DIRECTIONS_ENV_KEY, 'https://www.google.com');
-}
+import { directionsEndpoint } from '../directions-endpoint.ts';
 
 function MetaRow({ label, value }: { label: string; value: string }) {
   return (
@@ -125,11 +118,11 @@ export function PointDetailScreen({ point, project, outerMessenger }: { point: S
             />
             <Caption>Colore Marcatore</Caption>
             <ColorPalette onColorSelected={(argb) => state.setColor(argb)} />
-            <Paper variant="outlined" sx={{ mt: 2, p: 2, borderRadius: 3, bgcolor: 'action.hover' }}>
+            <Box sx={{ mt: 2, p: 2, borderRadius: 1, bgcolor: (t) => cssColor(t.tarvelisco.surfaceContainerHighest) }}>
               <MetaRow label="Creato" value={formatDetailDateTime(p.createdAt)} />
               <MetaRow label="Modificato" value={formatDetailDateTime(p.updatedAt)} />
               {p.altitudeSource !== null && <MetaRow label="Sorgente Quota" value={p.altitudeSource} />}
-            </Paper>
+            </Box>
           </Box>
         )}
         {state.hasChanges && (

@@ -54,6 +54,9 @@ export function LayerPanel({ layers, points, showPoints, onLayerChanged, onPoint
   );
 }
 
+/** A name with no blanks (an imported label) wraps inside the panel instead of running past its edge. */
+const CHILD_TEXT = { fontSize: 14, overflowWrap: 'anywhere' } as const;
+
 function LayerListItem({ row, onVisibilityChanged, onItemTap }: { row: LayerRow; onVisibilityChanged: (visible: boolean) => void; onItemTap: (item: SurveyPoint | Geometry) => void }) {
   const [expanded, setExpanded] = useState(false);
   const { layer, points, visible, count } = row;
@@ -70,7 +73,7 @@ function LayerListItem({ row, onVisibilityChanged, onItemTap }: { row: LayerRow;
           <ListItemText
             primary={layer.name}
             secondary={`${count} elementi`}
-            slotProps={{ primary: { sx: { color: visible ? 'text.primary' : 'text.secondary' } } }}
+            slotProps={{ primary: { sx: { color: visible ? 'text.primary' : 'text.secondary', overflowWrap: 'anywhere' } } }}
           />
           {expanded ? <ExpandLess /> : <ExpandMore />}
         </ListItemButton>
@@ -88,13 +91,13 @@ function LayerListItem({ row, onVisibilityChanged, onItemTap }: { row: LayerRow;
           {points.map((point) => (
             <ListItemButton key={point.id} onClick={() => onItemTap(point)} sx={{ pl: 9, minHeight: 48, gap: 1 }}>
               <LocationOn sx={{ fontSize: 16, color: '#2196f3' }} />
-              <ListItemText primary={pointChildText(point)} slotProps={{ primary: { sx: { fontSize: 14 } } }} />
+              <ListItemText primary={pointChildText(point)} slotProps={{ primary: { sx: CHILD_TEXT } }} />
             </ListItemButton>
           ))}
           {layer.geometries.map((geometry) => (
             <ListItemButton key={geometry.id} onClick={() => onItemTap(geometry)} sx={{ pl: 9, minHeight: 48, gap: 1 }}>
               <GeometryTypeIcon type={layer.geometryType} size={16} color={colour} />
-              <ListItemText primary={geometryChildText(geometry)} slotProps={{ primary: { sx: { fontSize: 14 } } }} />
+              <ListItemText primary={geometryChildText(geometry)} slotProps={{ primary: { sx: CHILD_TEXT } }} />
             </ListItemButton>
           ))}
         </List>

@@ -100,7 +100,10 @@ describe('failures', () => {
     ['a geocoder error status', { status: 503, body: '' }, json({}), 'Exception: Errore Nominatim (Geocoding): 503'],
     ['an unknown town', json([]), json({}), 'Exception: Città "Atlantide" non trovata in Italia.'],
     ['an Overpass error status', json(TOWN), { status: 429, body: '<html>busy</html>' }, 'Exception: Errore Overpass: 429'],
-    ['an Overpass page that is not JSON', json(TOWN), html, 'Exception: Errore Overpass: 200'],
+    ['a geocoder page that is not JSON', { status: 200, body: '<html>Login</html>' }, json({}), 'Exception: Errore Nominatim (Geocoding): risposta non valida'],
+    ['a geocoder answer that is not a list', json({ error: 'x' }), json({}), 'Exception: Errore Nominatim (Geocoding): risposta non valida'],
+    ['an Overpass page that is not JSON', json(TOWN), html, 'Exception: Errore Overpass: risposta non valida'],
+    ['an Overpass answer without elements', json(TOWN), json({ remark: 'x' }), 'Exception: Errore Overpass: risposta non valida'],
     ['a query stopped by the interpreter', json(TOWN), json({ elements: [], remark: 'runtime error: Query timed out' }), 'Exception: Errore Overpass: runtime error: Query timed out'],
   ])('%s', async (_case, geocoder, overpass, text) => {
     const http = new ScriptedHttp([

@@ -84,6 +84,18 @@ export function decodeBody(response: HttpResponse): string {
   return new TextDecoder('utf-8').decode(response.bodyBytes);
 }
 
+/** Said of a service's answer that is not the JSON it should be (an HTML page, a portal's login). */
+export const INVALID_ANSWER = 'risposta non valida';
+
+/** The body read as JSON; undefined when it is not JSON. */
+export function readJson(response: HttpResponse): unknown {
+  try {
+    return JSON.parse(decodeBody(response)) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The query text of a filter over an area, as the Overpass interpreter takes it. */
 export function overpassQuery(category: string, area: string): string {
   const entry = categoryFilter(category);
@@ -184,11 +196,11 @@ export class OsmService {
       this.#http.get(`${this.#endpoints.nominatim}/search?${query.toString()}`, { timeoutMs: TOWN_TIMEOUT_MS }),
     );
     if (response.status !== 200) throw new Exception(`Errore Nominatim (Geocoding): ${response.status}`);
-    const list: unknown = JSON.parse(decodeBody(response));
-    if (!Array.isArray(list)) throw new FormatException('La risposta del geocoder non è una lista');
+    const list = readJson(response);
+    if (!Array.isArray(list)) throw new Exception(`Errore Nominatim (Geocoding): ${INVALID_ANSWER}`);
     if (list.length === 0) throw new Exception(`Città "${city}" non trovata in Italia.`);
     const first: unknown = list[0];
-    if (!isObject(first)) throw new FormatException('Risposta del geocoder non valida');
+    if (!isObject(first)) throw new Exception(`Errore Nominatim (Geocoding): ${INVALID_ANSWER}`);
     const lat = textReal(first.lat);
     const lon = textReal(first.lon);
     const box = Array.isArray(first.boundingbox) ? first.boundingbox : [];
@@ -214,14 +226,9 @@ export class OsmService {
       this.#http.post(`${this.#endpoints.overpass}/api/interpreter`, { data }, { headers: { Accept: '*/*' }, timeoutMs: OVERPASS_TIMEOUT_MS }),
     );
     if (response.status !== 200) throw new Exception(`Errore Overpass: ${response.status}`);
-    let body: unknown;
-    try {
-      body = JSON.parse(decodeBody(response));
-    } catch {
-      // A busy or failing interpreter answers with an HTML page.
-      body = null;
-    }
-    if (!isObject(body) || !Array.isArray(body.elements)) throw new Exception(`Errore Overpass: ${response.status}`);
+    // A busy or failing interpreter may answer 200 with an HTML page.
+    const body = readJson(response);
+    if (!isObject(body) || !Array.isArray(body.elements)) throw new Exception(`Errore Overpass: ${INVALID_ANSWER}`);
     // A query stopped by the interpreter (time or memory) comes back with a remark and what it had so far.
     if (typeof body.remark === 'string' && /runtime error/i.test(body.remark)) throw new Exception(`Errore Overpass: ${body.remark}`);
     const elements: OsmPoi[] = [];

@@ -6,11 +6,12 @@ import type { Navigator } from '../../app/navigator.ts';
 import { formatReal } from '../../lib/json-writer.ts';
 import type { UrlLauncher } from '../../platform/url-launcher.ts';
 import type { OsmPoi } from './osm-service.ts';
-import { DIRECTIONS_ENDPOINT } from './search-endpoints.ts';
+import { debugLog } from '../../lib/debug-log.ts';
+import { directionsEndpoint } from '../directions-endpoint.ts';
 
-/** The directions page of an outside web map, to the POI. */
-export function directionsLink(poi: OsmPoi): string {
-  return `${DIRECTIONS_ENDPOINT}/maps/dir/?api=1&destination=${formatReal(poi.lat)},${formatReal(poi.lon)}`;
+/** The directions page of an outside web map (`endpoint`, as the point screen's), to the POI. */
+export function directionsLink(poi: OsmPoi, endpoint: string): string {
+  return `${endpoint}/maps/dir/?api=1&destination=${formatReal(poi.lat)},${formatReal(poi.lon)}`;
 }
 
 function PoiSheet({ poi, onNavigate }: { poi: OsmPoi; onNavigate: (close: () => void) => void }) {
@@ -18,10 +19,11 @@ function PoiSheet({ poi, onNavigate }: { poi: OsmPoi; onNavigate: (close: () => 
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }} role="region" aria-label="Dettagli POI">
       <Place sx={{ fontSize: 48, color: '#9c27b0' }} />
-      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, textAlign: 'center' }}>
+      {/* A name with no blanks (a long code, a URL) breaks anywhere rather than run past the margin. */}
+      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, textAlign: 'center', overflowWrap: 'anywhere', maxWidth: '100%' }}>
         {poi.name}
       </Typography>
-      <Typography sx={{ fontSize: 16, color: 'text.secondary' }}>{poi.category}</Typography>
+      <Typography sx={{ fontSize: 16, color: 'text.secondary', overflowWrap: 'anywhere', maxWidth: '100%' }}>{poi.category}</Typography>
       <Button variant="contained" fullWidth startIcon={<Navigation />} sx={{ height: 50, mt: 2 }} onClick={() => onNavigate(() => route.pop())}>
         Naviga qui (Google Maps)
       </Button>
@@ -32,9 +34,14 @@ function PoiSheet({ poi, onNavigate }: { poi: OsmPoi; onNavigate: (close: () => 
 /** The sheet of a tapped POI; its button opens directions and closes the sheet. */
 export function showPoiDetails(navigator: Navigator, poi: OsmPoi, launcher: UrlLauncher, isShown: () => boolean): void {
   const onNavigate = async (close: () => void) => {
-    const link = directionsLink(poi);
-    if (await launcher.canLaunch(link)) await launcher.launch(link);
-    if (isShown()) close();
+    try {
+      const link = directionsLink(poi, directionsEndpoint());
+      if (await launcher.canLaunch(link)) await launcher.launch(link);
+    } catch (error) {
+      debugLog(`Directions error: ${String(error)}`);
+    } finally {
+      if (isShown()) close();
+    }
   };
   void navigator.push(<PoiSheet poi={poi} onNavigate={(close) => void onNavigate(close)} />, 'sheet');
 }

@@ -104,7 +104,8 @@ describe('PoiState.fetchOsmPois', () => {
 
   it.each<[string, ScriptedAnswer, string]>([
     ['an Overpass refusal', { status: 429, body: '<html>Too Many Requests</html>' }, 'Errore ricerca POI: Exception: Errore Overpass: 429'],
-    ['no network', new TypeError('Failed to fetch'), 'Ricerca non riuscita: controlla la connessione'],
+    ['an Overpass page', { status: 200, body: '<html>busy</html>' }, 'Errore ricerca POI: Exception: Errore Overpass: risposta non valida'],
+    ['no network', new TypeError('Failed to fetch'), 'Errore ricerca POI: Ricerca non riuscita: controlla la connessione'],
   ])('%s: the message, the spinner closed, and the POIs shown before stay', async (_case, failing, message) => {
     const { host, state, progress } = setUp(failing);
     const shown = [{ lat: 43.1, lon: 12.4, name: 'A', category: 'Musei', geometry: null }];

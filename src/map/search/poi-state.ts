@@ -146,7 +146,7 @@ export class PoiState extends ChangeNotifier {
     } catch (error) {
       if (!this.#shown) return;
       closeProgress();
-      this.#host.showMessage(error instanceof SearchConnectionError ? error.message : `Errore ricerca POI: ${displayText(error)}`);
+      this.#host.showMessage(`Errore ricerca POI: ${error instanceof SearchConnectionError ? error.message : displayText(error)}`);
     } finally {
       client.close();
       closeProgress();

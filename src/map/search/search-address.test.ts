@@ -45,18 +45,18 @@ describe('searchAddress', () => {
     expect(result).toMatchObject({ kind: 'found', position: { latitude: 43.1122, longitude: 12.3888 } });
   });
 
-  it.each<[string, ScriptedAnswer, 'notFound' | 'failed']>([
-    ['an empty list', json([]), 'notFound'],
-    ['values that do not read', json([{ lat: 'north', lon: '12' }]), 'notFound'],
-    ['a server error', { status: 503, body: 'busy' }, 'failed'],
-    ['a refusal for too many requests', { status: 429, body: '' }, 'failed'],
-    ['a body that is not JSON (a portal page)', { status: 200, body: '<html>Login</html>' }, 'failed'],
-    ['a body that is not a list', json({ error: 'x' }), 'failed'],
-    ['no network', new TypeError('Failed to fetch'), 'failed'],
-    ['no answer in 10 s', new HttpTimeoutError('https://geo.test', 10_000), 'failed'],
-  ])('%s: %s', async (_case, answer, kind) => {
+  it.each<[string, ScriptedAnswer, object]>([
+    ['an empty list', json([]), { kind: 'notFound' }],
+    ['values that do not read', json([{ lat: 'north', lon: '12' }]), { kind: 'notFound' }],
+    ['a server error', { status: 503, body: 'busy' }, { kind: 'unavailable', detail: '503' }],
+    ['a refusal for too many requests', { status: 429, body: '' }, { kind: 'unavailable', detail: '429' }],
+    ['a body that is not JSON (a portal page)', { status: 200, body: '<html>Login</html>' }, { kind: 'unavailable', detail: 'risposta non valida' }],
+    ['a body that is not a list', json({ error: 'x' }), { kind: 'unavailable', detail: 'risposta non valida' }],
+    ['no network', new TypeError('Failed to fetch'), { kind: 'failed' }],
+    ['no answer in 10 s', new HttpTimeoutError('https://geo.test', 10_000), { kind: 'failed' }],
+  ])('%s', async (_case, answer, expected) => {
     const { result, lines } = await ask(answer);
-    expect(result.kind).toBe(kind);
-    if (kind === 'failed') expect(lines.some((l) => l.startsWith('Geocoding error: '))).toBe(true);
+    expect(result).toMatchObject(expected);
+    if (result.kind !== 'found' && result.kind !== 'notFound') expect(lines.some((l) => l.startsWith('Geocoding error: '))).toBe(true);
   });
 });

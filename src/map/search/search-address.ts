@@ -1,7 +1,7 @@
 import { debugLog } from '../../lib/debug-log.ts';
 import { GeoPoint } from '../../lib/geo-point.ts';
 import type { HttpClient } from '../../platform/http-client.ts';
-import { decodeBody, exchange } from './osm-service.ts';
+import { exchange, INVALID_ANSWER, readJson } from './osm-service.ts';
 import { DEFAULT_OSM_ENDPOINTS, type OsmEndpoints } from './search-endpoints.ts';
 import { nominatimPacer, type RequestPacer } from './search-pacer.ts';
 
@@ -22,14 +22,16 @@ export function parseCoordinates(text: string): GeoPoint | null {
 export const ADDRESS_TIMEOUT_MS = 10_000;
 
 /**
- * What the geocoder said: a position, nothing found, or no usable answer
- * (no network, time-out, an error status or a body that is not a list),
- * which the screen reports differently from "nothing found".
+ * What the geocoder said: a position, nothing found, no answer (no network,
+ * time-out), or an answer that is no use (an error status, or a body that is
+ * not a JSON list), with the status or "risposta non valida". The screen tells
+ * all four apart: only the third is the user's connection.
  */
 export type AddressSearchResult =
   | { readonly kind: 'found'; readonly position: GeoPoint }
   | { readonly kind: 'notFound' }
-  | { readonly kind: 'failed'; readonly error: unknown };
+  | { readonly kind: 'failed'; readonly error: unknown }
+  | { readonly kind: 'unavailable'; readonly detail: string };
 
 export interface AddressSearchOptions {
   readonly endpoints?: OsmEndpoints;
@@ -54,10 +56,13 @@ export async function searchAddress(http: HttpClient, query: string, options: Ad
     const response = await exchange(() => http.get(`${endpoints.nominatim}/search?${params.toString()}`, { timeoutMs: ADDRESS_TIMEOUT_MS }));
     if (response.status !== 200) {
       log(`Geocoding error: HTTP ${response.status}`);
-      return { kind: 'failed', error: new Error(`HTTP ${response.status}`) };
+      return { kind: 'unavailable', detail: String(response.status) };
     }
-    const list: unknown = JSON.parse(decodeBody(response));
-    if (!Array.isArray(list)) throw new Error('The answer is not a list');
+    const list = readJson(response);
+    if (!Array.isArray(list)) {
+      log('Geocoding error: the answer is not a JSON list');
+      return { kind: 'unavailable', detail: INVALID_ANSWER };
+    }
     const first: unknown = list[0];
     if (typeof first !== 'object' || first === null) return { kind: 'notFound' };
     const entry = first as Record<string, unknown>;

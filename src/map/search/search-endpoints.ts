@@ -29,6 +29,3 @@ export function osmEndpoints(env: ReadonlyMap<string, string> = Environment.isIn
     overpass: endpoint(env, OsmEnvKeys.overpass, DEFAULT_OSM_ENDPOINTS.overpass),
   };
 }
-
-/** The web map service whose directions page the POI sheet links to. */
-export const DIRECTIONS_ENDPOINT = 'https://www.google.com';

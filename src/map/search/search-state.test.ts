@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { HttpTimeoutError } from '../../platform/http-client.ts';
 import type { LatLng } from '../hit-test.ts';
 import { CONNECTION_MESSAGE, NOT_FOUND_MESSAGE, SearchState, type SearchHost } from './search-state.ts';
 import { json, noPacing, ScriptedHttp, type ScriptedAnswer } from './testing/search-http.ts';
@@ -64,7 +65,9 @@ describe('SearchState', () => {
 
   it.each<[string, ScriptedAnswer, string]>([
     ['nothing found', json([]), NOT_FOUND_MESSAGE],
-    ['the service failing', { status: 500, body: '' }, CONNECTION_MESSAGE],
+    ['the service failing', { status: 503, body: '' }, 'Servizio di ricerca non disponibile: 503'],
+    ['a page instead of a list', { status: 200, body: '<html>Login</html>' }, 'Servizio di ricerca non disponibile: risposta non valida'],
+    ['a time-out', new HttpTimeoutError('https://geo.test', 10_000), CONNECTION_MESSAGE],
     ['no network', new TypeError('Failed to fetch'), CONNECTION_MESSAGE],
   ])('%s: says so and keeps the earlier pin', async (_case, answer, message) => {
     const { host, state } = setUp(answer);

@@ -17,6 +17,8 @@ export interface SearchHost {
 
 export const NOT_FOUND_MESSAGE = 'Indirizzo o coordinate non valide';
 export const CONNECTION_MESSAGE = new SearchConnectionError(null).message;
+/** A geocoder that answered, but not with a list: the user's connection is not to blame. */
+export const unavailableMessage = (detail: string): string => `Servizio di ricerca non disponibile: ${detail}`;
 
 /**
  * The search bar's state: the field's text, the running search and the
@@ -84,7 +86,10 @@ export class SearchState extends ChangeNotifier {
       const answer = await searchAddress(client, query, this.#options());
       if (!this.#shown) return;
       if (answer.kind === 'found') this.onSearchResult(answer.position);
-      else this.#host.showMessage(answer.kind === 'failed' ? CONNECTION_MESSAGE : NOT_FOUND_MESSAGE, { durationMs: 4000 });
+      else {
+        const message = answer.kind === 'failed' ? CONNECTION_MESSAGE : answer.kind === 'unavailable' ? unavailableMessage(answer.detail) : NOT_FOUND_MESSAGE;
+        this.#host.showMessage(message, { durationMs: 4000 });
+      }
     } catch (error) {
       if (this.#shown) this.#host.showMessage(`Errore ricerca: ${displayText(error)}`);
     } finally {
