@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures/map/map-test.ts';
 import type { Page } from '@playwright/test';
-import { Device, ORIGIN, at, capturePoints, inside, metres, openStakeoutTool, pickPoint } from './support/survey.ts';
+import { Device, ORIGIN, at, capturePoints, inside, metres, openStakeoutTool, pickPoint, rightEdgePixels } from './support/survey.ts';
 
 const GREEN = 'rgb(76, 175, 80)';
 const STALE = /^Nessuna posizione da ([5-9]|\d{2,}) s$/;
@@ -106,6 +106,16 @@ test('point stakeout: the arrow stays whole on the screen and off the guidance t
   await mapPage.openNewProject('Freccia');
   await openPointStakeout(page, mapPage, d);
   await expectArrowOnScreen(page, d);
+
+  // The dark panels run to the screen's last device pixel: no light line at the right edge.
+  const header = (await page.getByTestId('stakeout-target').locator('..').boundingBox())!;
+  const display = (await page.getByTestId('stakeout-guidance').locator('..').boundingBox())!;
+  const rows = [...[0.1, 0.5, 0.9].map((f) => header.y + header.height * f), ...[0.05, 0.2, 0.4, 0.6, 0.8, 0.95].map((f) => display.y + display.height * f)];
+  const edge = await rightEdgePixels(page, rows, 2);
+  rows.forEach((y, i) => {
+    const [inner, last] = edge[i];
+    expect(Math.max(...last.map((v, c) => Math.abs(v - inner[c]))), `row ${y}: last column ${last} beside ${inner}`).toBeLessThanOrEqual(8);
+  });
 });
 
 test.describe('on a landscape tablet', () => {

@@ -150,3 +150,25 @@ export async function pickPoint(mapPage: MapPage, dialogTitle: string, row: stri
 
 export const metres = (text: string | null) => Number.parseFloat((text ?? '').replace(/[^\d.+-]/g, ''));
 
+
+/**
+ * Colours of the last `count` device-pixel columns of the screen at each of
+ * the rows (CSS px), read from a screenshot decoded by the browser itself.
+ */
+export async function rightEdgePixels(page: Page, rows: number[], count = 3): Promise<number[][][]> {
+  const shot = (await page.screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ shot, rows, count }) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${shot}`)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const ratio = bitmap.height / window.innerHeight;
+      return rows.map((y) => {
+        const data = context.getImageData(bitmap.width - count, Math.round(y * ratio), count, 1).data;
+        return Array.from({ length: count }, (_, i) => Array.from(data.slice(i * 4, i * 4 + 3)));
+      });
+    },
+    { shot, rows, count },
+  );
+}

@@ -74,7 +74,9 @@ function StakeoutActive({
   // A stale reading is no guidance: grey, never the green of "on target".
   const color = stale ? SurveyColors.greyOnDark : reading.distance === null ? guidanceCss.blue : guidanceCss[distanceColor(reading.distance)];
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: SurveyColors.nearBlack }}>
+    // 2 px past the right edge: a screen a fraction of a device pixel wide would
+    // otherwise leave its last pixel column half painted, a light line by the dark panels.
+    <Box sx={{ position: 'absolute', inset: 0, right: -2, display: 'flex', flexDirection: 'column', bgcolor: SurveyColors.nearBlack }}>
       <Box sx={{ bgcolor: SurveyColors.darkPanel, color: '#fff', p: 2 }}>
         <Typography sx={{ fontSize: 16 }} data-testid="stakeout-target">
           Bersaglio: {chosenPointName(target)}
