@@ -1,4 +1,5 @@
-import { Geodesic } from 'geographiclib-geodesic';
+// The package is CommonJS: Node's own loader gives it only as the default export.
+import geographiclib from 'geographiclib-geodesic';
 import { GeoPoint } from './geo-point.ts';
 
 /** WGS84 ellipsoid. */
@@ -111,7 +112,7 @@ export function geodesicInverse(from: GeoPoint, to: GeoPoint): GeodesicLine | nu
   if (![from.latitude, from.longitude, to.latitude, to.longitude].every(Number.isFinite)) return null;
   const vincenty = vincentyInverse(from, to);
   if (vincenty && Number.isFinite(vincenty.distance)) return vincenty;
-  const r = Geodesic.WGS84.Inverse(from.latitude, from.longitude, to.latitude, to.longitude);
+  const r = geographiclib.Geodesic.WGS84.Inverse(from.latitude, from.longitude, to.latitude, to.longitude);
   const { s12, azi1, azi2 } = r;
   if (s12 === undefined || azi1 === undefined || azi2 === undefined || !Number.isFinite(s12)) return null;
   return { distance: s12, initialAzimuth: azimuthDegrees(azi1 * DEG), finalAzimuth: azimuthDegrees(azi2 * DEG) };
