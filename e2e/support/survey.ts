@@ -84,7 +84,7 @@ export class Device {
     this.#repeater = null;
   }
 
-  /** `count` fixes `periodMs` apart, each sent without waiting for the last: a fast receiver. */
+  /** The fixes `periodMs` apart, each sent without waiting for the last: a fast receiver. */
   async burst(fixes: Fix[], periodMs: number): Promise<void> {
     this.stop();
     const sent: Promise<unknown>[] = [];

@@ -17,7 +17,7 @@ import { endLabel, samePlace } from './survey-fields.ts';
 import { useLatestFix } from './survey-hooks.tsx';
 
 const PLACEHOLDER = 'Nessun punto selezionato';
-export const SAME_ENDS = 'A e B coincidono: scegli due punti diversi per la linea';
+const SAME_ENDS = 'A e B coincidono: scegli due punti diversi per la linea';
 
 function LinePanel({ a, b, fix, stale, onClear }: { a: SurveyPoint; b: SurveyPoint; fix: PositionFix; stale: number | null; onClear: () => void }) {
   const r = readLine(a, b, fix);

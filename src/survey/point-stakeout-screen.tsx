@@ -55,7 +55,7 @@ const ARROW = 80;
 const ARROW_RADIUS = `min(${RINGS[0] / 2}px, calc(50cqw - ${ARROW * 0.75}px), calc(50cqh - ${ARROW * 0.75 + 80}px))`;
 
 /** Shown while no heading has come: the turn is then taken from north. */
-export const NO_COMPASS = 'Bussola non disponibile: direzione riferita al nord';
+const NO_COMPASS = 'Bussola non disponibile: direzione riferita al nord';
 
 function StakeoutActive({
   target,
