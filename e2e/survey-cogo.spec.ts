@@ -1,5 +1,5 @@
 import { expect, test, type MapPage } from './fixtures/map/map-test.ts';
-import { Device, ORIGIN, capturePoints, metres, pickPoint } from './support/survey.ts';
+import { Device, ORIGIN, capturePoints, metres, pickPoint, swipe } from './support/survey.ts';
 
 let device: Device | null = null;
 test.afterEach(() => device?.stop());
@@ -78,6 +78,12 @@ test('the three COGO tabs compute; the saved points are in the store and on the 
   await intersection.getByLabel('Distanza da A (m)').fill('');
   await expect(solutions).toHaveCount(0);
   await expect(intersection.getByTestId('cogo-status')).toHaveText("Compila i campi per calcolare l'intersezione.");
+  // Radii longer than any geodesic: no point lies there.
+  await intersection.getByLabel('Distanza da A (m)').fill('25000000');
+  await intersection.getByLabel('Distanza da B (m)').fill('25000000');
+  await expect(intersection.getByTestId('cogo-status')).toHaveText('Nessuna intersezione trovata con le distanze fornite.');
+  await expect(solutions).toHaveCount(0);
+  await intersection.getByLabel('Distanza da B (m)').fill('25');
   await intersection.getByLabel('Distanza da A (m)').fill('25');
   await expect(solutions).toHaveCount(2);
   await intersection.getByRole('button', { name: 'Salva Punto 2' }).click();
@@ -90,7 +96,12 @@ test('the three COGO tabs compute; the saved points are in the store and on the 
   await expect(dialog.getByRole('button')).toHaveCount(5);
   await expect(dialog).toContainText('Traverse Punto');
   await expect(dialog).toContainText('Int. A-B (Sol. 2)');
-  await dialog.getByRole('button', { name: 'Annulla' }).click();
+  // The saved intersection has no altitude: no height difference or slope to show.
+  await pickPoint(mapPage, 'Seleziona Punto', 'Int. A-B (Sol. 2)');
+  await expect(inverse.getByTestId('inverse-deltaZ')).toHaveText('—');
+  await expect(inverse.getByTestId('inverse-slope')).toHaveText('—');
+  await expect(inverse.getByTestId('inverse-distance3D')).toHaveText('—');
+  expect(metres(await inverse.getByTestId('inverse-distance2D').textContent())).toBeGreaterThan(10);
 
   await page.getByRole('button', { name: 'Indietro' }).click();
   await expect(page.getByTestId('points-chip')).toHaveText('4 punti');
@@ -126,4 +137,28 @@ test('the point dialog of an empty project lists nothing; cancelling or dismissi
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
   await expect(page.getByRole('button', { name: 'Punto A (Inizio Linea)' })).toContainText('Nessun punto selezionato');
+});
+
+test('the COGO tabs follow a sideways swipe over their contents', async ({ mapPage }) => {
+  const page = mapPage.page;
+  await mapPage.openNewProject('Schede');
+  await openCogo(mapPage);
+  const tab = (name: string) => page.getByRole('tab', { name });
+  const main = (await page.getByRole('tabpanel', { name: 'Inverso' }).boundingBox())!;
+  const from = { x: main.x + main.width * 0.8, y: main.y + 200 };
+  await expect(tab('Inverso')).toHaveAttribute('aria-selected', 'true');
+  // The tools menu must be gone, or its fading backdrop takes the touch.
+  await expect
+    .poll(() => page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[role="tabpanel"]') !== null, [from.x, from.y]))
+    .toBe(true);
+  await swipe(page, from, -main.width * 0.5);
+  await expect(tab('Radiato')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tabpanel', { name: 'Radiato' })).toBeVisible();
+  await swipe(page, from, -main.width * 0.5);
+  await expect(tab('Intersezione')).toHaveAttribute('aria-selected', 'true');
+  // Past the last tab nothing moves; a swipe the other way goes back.
+  await swipe(page, from, -main.width * 0.5);
+  await expect(tab('Intersezione')).toHaveAttribute('aria-selected', 'true');
+  await swipe(page, { x: main.x + main.width * 0.2, y: from.y }, main.width * 0.5);
+  await expect(tab('Radiato')).toHaveAttribute('aria-selected', 'true');
 });

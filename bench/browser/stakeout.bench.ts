@@ -3,6 +3,9 @@
 // the point stakeout showing its new distance, beside the same for the map's
 // location marker starting to move. 1,000 fixes at 10 Hz through CDP, on a
 // phone-sized page; tiles come from a stand-in served by the page's routes.
+// Then line stakeout under a fast receiver: how often its map takes new data,
+// how many frames the page paints and its longest task, at 20 and 100 fixes
+// a second.
 import { devices, expect, test, type CDPSession, type Page } from '@playwright/test';
 import { benchUrl } from '../../e2e/ports.ts';
 import { solidPng } from '../../e2e/fixtures/map/tile-server.ts';
@@ -132,6 +135,81 @@ test('fix to screen: point stakeout distance and map location marker', async ({ 
     console.log(`  point stakeout distance, painted:     ${quantiles(stakeout.painted)}`);
     console.log(`  map location marker moved, DOM:      ${quantiles(marker.shown)}`);
     console.log(`  map location marker moved, painted:  ${quantiles(marker.painted)}`);
+  } finally {
+    await context.close();
+  }
+});
+
+test('line stakeout under fast fixes: map updates, frames and the longest task', async ({ browser }) => {
+  test.setTimeout(600_000);
+  const context = await browser.newContext({ ...pixel, permissions: ['geolocation'] });
+  try {
+    const page = await context.newPage();
+    await preparePage(page);
+    const cdp = await context.newCDPSession(page);
+    await sendFix(cdp, 0);
+    const id = await page.evaluate(() => window.mapHarness.seed('Banco linea', 2, 0));
+    await page.evaluate((projectId) => window.mapHarness.open(projectId), id);
+    await expect(page.getByTestId('map')).toHaveAttribute('data-idle', /\d+/, { timeout: 120_000 });
+    await page.getByRole('button', { name: 'Menu Strumenti' }).click();
+    await page.getByRole('menuitem', { name: 'Picchettamento' }).click();
+    await page.getByText('Picchettamento Linee / Poligoni', { exact: true }).click();
+    await page.getByRole('button', { name: 'Punto A (Inizio Linea)' }).click();
+    await page.getByRole('dialog').getByRole('button').nth(0).click();
+    await page.getByRole('button', { name: 'Punto B (Fine Linea)' }).click();
+    await page.getByRole('dialog').getByRole('button').nth(1).click();
+    const map = page.getByTestId('line-stakeout-map');
+    // The screen waits for a fix, and the map counts only the updates after its first drawing.
+    let next = 1;
+    await expect
+      .poll(
+        async () => {
+          await sendFix(cdp, next++);
+          return map.getAttribute('data-updates');
+        },
+        { timeout: 60_000, intervals: [500] },
+      )
+      .toMatch(/\d+/);
+
+    const SECONDS = 3;
+    console.log(`line stakeout, ${SECONDS} s of fixes at each rate`);
+    for (const rate of [20, 100]) {
+      await page.evaluate(() => {
+        const w = window as unknown as { frames: number; longest: number; stop: () => void };
+        w.frames = 0;
+        w.longest = 0;
+        let frame = requestAnimationFrame(function tick() {
+          w.frames++;
+          frame = requestAnimationFrame(tick);
+        });
+        const observer = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.longest = Math.max(w.longest, e.duration);
+        });
+        observer.observe({ type: 'longtask' });
+        w.stop = () => {
+          cancelAnimationFrame(frame);
+          observer.disconnect();
+        };
+      });
+      const before = Number(await map.getAttribute('data-updates'));
+      const t0 = Date.now();
+      const count = rate * SECONDS;
+      for (let i = 0; i < count; i++) {
+        await sendFix(cdp, next++);
+        const wait = t0 + ((i + 1) * 1000) / rate - Date.now();
+        if (wait > 0) await page.waitForTimeout(wait);
+      }
+      const elapsed = (Date.now() - t0) / 1000;
+      const { frames, longest } = await page.evaluate(() => {
+        const w = window as unknown as { frames: number; longest: number; stop: () => void };
+        w.stop();
+        return { frames: w.frames, longest: w.longest };
+      });
+      const updates = Number(await map.getAttribute('data-updates')) - before;
+      console.log(
+        `  ${rate} fixes/s: ${(updates / elapsed).toFixed(1)} map updates/s, ${(frames / elapsed).toFixed(1)} frames/s, longest task ${longest.toFixed(0)} ms`,
+      );
+    }
   } finally {
     await context.close();
   }

@@ -24,12 +24,15 @@ export class Device {
   #last: Fix = ORIGIN;
   private constructor(readonly cdp: CDPSession) {}
 
-  static async attach(page: Page, first: Fix): Promise<Device> {
-    await page.context().grantPermissions(['geolocation', 'accelerometer', 'gyroscope', 'magnetometer']);
+  /** With `compass: false` the browser denies the orientation sensor, so no heading ever comes. */
+  static async attach(page: Page, first: Fix, { compass = true }: { compass?: boolean } = {}): Promise<Device> {
+    await page.context().grantPermissions(compass ? ['geolocation', 'accelerometer', 'gyroscope', 'magnetometer'] : ['geolocation']);
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'absolute-orientation' });
     const device = new Device(cdp);
-    await device.setHeading(0);
+    if (compass) {
+      await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type: 'absolute-orientation' });
+      await device.setHeading(0);
+    }
     await device.setFix(first);
     return device;
   }
@@ -75,9 +78,47 @@ export class Device {
     });
   }
 
+  /** The device stops giving fixes, as when the receiver goes or the location is lost. */
   stop(): void {
     if (this.#repeater) clearInterval(this.#repeater);
+    this.#repeater = null;
   }
+
+  /** The fixes `periodMs` apart, each sent without waiting for the last: a fast receiver. */
+  async burst(fixes: Fix[], periodMs: number): Promise<void> {
+    this.stop();
+    const sent: Promise<unknown>[] = [];
+    for (const fix of fixes) {
+      this.#last = fix;
+      sent.push(
+        this.cdp.send('Emulation.setGeolocationOverride', { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy ?? 1, altitude: fix.altitude, altitudeAccuracy: 1 }),
+      );
+      await new Promise((r) => setTimeout(r, periodMs));
+    }
+    await Promise.all(sent);
+  }
+}
+
+/** A horizontal swipe with one finger, through the browser's touch input. */
+export async function swipe(page: Page, from: { x: number; y: number }, dx: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y: from.y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from.x) });
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from.x + (dx * i) / 8) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Whether a box lies wholly inside another. */
+export function inside(inner: Box, outer: Box): boolean {
+  return inner.x >= outer.x - 0.5 && inner.y >= outer.y - 0.5 && inner.x + inner.width <= outer.x + outer.width + 0.5 && inner.y + inner.height <= outer.y + outer.height + 0.5;
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 /** Walks to each place and captures a point there with "Punto qui". */
@@ -109,3 +150,25 @@ export async function pickPoint(mapPage: MapPage, dialogTitle: string, row: stri
 
 export const metres = (text: string | null) => Number.parseFloat((text ?? '').replace(/[^\d.+-]/g, ''));
 
+
+/**
+ * Colours of the last `count` device-pixel columns of the screen at each of
+ * the rows (CSS px), read from a screenshot decoded by the browser itself.
+ */
+export async function rightEdgePixels(page: Page, rows: number[], count = 3): Promise<number[][][]> {
+  const shot = (await page.screenshot()).toString('base64');
+  return page.evaluate(
+    async ({ shot, rows, count }) => {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${shot}`)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const ratio = bitmap.height / window.innerHeight;
+      return rows.map((y) => {
+        const data = context.getImageData(bitmap.width - count, Math.round(y * ratio), count, 1).data;
+        return Array.from({ length: count }, (_, i) => Array.from(data.slice(i * 4, i * 4 + 3)));
+      });
+    },
+    { shot, rows, count },
+  );
+}

@@ -6,6 +6,7 @@ import { GeoPoint } from './geo-point.ts';
 import {
   geodesicDestination,
   geodesicDistance,
+  geodesicInverse,
   haversineDistance,
   initialBearing,
   vincentyInverseDistance,
@@ -52,33 +53,36 @@ describe.skipIf(!hasGeod)('Vincenty against geod', () => {
     });
   });
 
-  it('agrees within 0.1 mm on random and near-antipodal lines where it converges, and gives 0 where it does not', () => {
+  it('agrees within 0.1 mm on random and near-antipodal lines, where Vincenty fails too: never a 0 for a failed inverse', () => {
     const rnd = seeded(7);
-    const lines: Line[] = [];
+    const lines: Line[] = [
+      [0, 0, 0, 180],
+      [0, 0, 0.5, 179.7],
+      [45, 9, -45, -171],
+      [30, 20, -30.2, -159.5],
+    ];
     for (let i = 0; i < 400; i++) lines.push([rnd() * 180 - 90, rnd() * 360 - 180, rnd() * 180 - 90, rnd() * 360 - 180]);
-    for (let i = 0; i < 400; i++) {
+    for (let i = 0; i < 1000; i++) {
       const lat = rnd() * 160 - 80;
       const lon = rnd() * 360 - 180;
-      lines.push([lat, lon, -lat + (rnd() - 0.5) * 0.4, lon + 180 + (rnd() - 0.5) * 2]);
+      lines.push([lat, lon, -lat + (rnd() - 0.5) * 2, lon + 180 + (rnd() - 0.5) * 2]);
     }
     const reference = geodInverse(lines);
-    let converged = 0;
-    let failed = 0;
+    let vincentyFailed = 0;
     lines.forEach((l, i) => {
       const from = new GeoPoint(l[0], l[1]);
       const to = new GeoPoint(l[2], l[3]);
       const raw = vincentyInverseDistance(from, to);
-      if (Number.isFinite(raw)) {
-        converged++;
-        expect(Math.abs(raw - reference[i]), `line ${l.join(' ')}`).toBeLessThan(1e-4);
-      } else {
-        failed++;
-        expect(geodesicDistance(from, to)).toBe(0);
-      }
+      if (!Number.isFinite(raw)) vincentyFailed++;
+      const line = geodesicInverse(from, to);
+      expect(Math.abs((line?.distance ?? NaN) - reference[i]), `line ${l.join(' ')}`).toBeLessThan(1e-4);
+      // Where Vincenty converges it is the answer.
+      if (Number.isFinite(raw)) expect(line?.distance).toBe(raw);
+      expect(line?.initialAzimuth).toBeGreaterThanOrEqual(0);
+      expect(line?.initialAzimuth).toBeLessThan(360);
     });
-    // The set must exercise both sides.
-    expect(converged).toBeGreaterThan(600);
-    expect(failed).toBeGreaterThan(10);
+    // The set must hold lines where Vincenty's iteration gives up.
+    expect(vincentyFailed).toBeGreaterThan(50);
   });
 
   it('finds the destination within 0.1 mm of geod', () => {
@@ -101,7 +105,7 @@ describe.skipIf(!hasGeod)('Vincenty against geod', () => {
 });
 
 describe('geodesic distance', () => {
-  it('is 0 for coincident positions and for exact antipodes, and tiny separations stay exact', () => {
+  it("of a geometry's side is 0 for coincident positions and where Vincenty fails, and tiny separations stay exact", () => {
     expect(geodesicDistance(new GeoPoint(45, 9), new GeoPoint(45, 9))).toBe(0);
     expect(geodesicDistance(new GeoPoint(0, 0), new GeoPoint(0, 180))).toBe(0);
     expect(geodesicDistance(new GeoPoint(0, 0), new GeoPoint(0.5, 179.7))).toBe(0);
@@ -121,6 +125,15 @@ describe('geodesic distance', () => {
     const end = geodesicDestination(new GeoPoint(0, 179.9), 50_000, 90);
     expect(end.longitude).toBeLessThan(-179.0);
     expect(end.longitude).toBeGreaterThan(-180);
+  });
+});
+
+describe('geodesic inverse', () => {
+  it('is 0 only for coincident positions, half a meridian between antipodes, and nothing for a position that is not finite', () => {
+    expect(geodesicInverse(new GeoPoint(45, 9), new GeoPoint(45, 9))?.distance).toBe(0);
+    expect(geodesicInverse(new GeoPoint(0, 0), new GeoPoint(0, 180))?.distance).toBeCloseTo(20_003_931.4586, 3);
+    expect(geodesicInverse(new GeoPoint(0, 0), new GeoPoint(0.5, 179.7))?.distance).toBeGreaterThan(19_900_000);
+    expect(geodesicInverse(new GeoPoint(Number.NaN, 0), new GeoPoint(0, 0))).toBeNull();
   });
 });
 

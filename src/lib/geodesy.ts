@@ -1,3 +1,5 @@
+// The package is CommonJS: Node's own loader gives it only as the default export.
+import geographiclib from 'geographiclib-geodesic';
 import { GeoPoint } from './geo-point.ts';
 
 /** WGS84 ellipsoid. */
@@ -101,7 +103,26 @@ function azimuthDegrees(radians: number): number {
   return wrapped >= 360 ? 0 : wrapped;
 }
 
-/** Geodesic distance in metres (Vincenty on WGS84); a result that is not finite counts as 0. */
+/**
+ * The inverse geodesic on WGS84: Vincenty's solution where it converges, else
+ * Karney's, which converges everywhere (nearly antipodal positions included).
+ * Null only for a position that is not finite.
+ */
+export function geodesicInverse(from: GeoPoint, to: GeoPoint): GeodesicLine | null {
+  if (![from.latitude, from.longitude, to.latitude, to.longitude].every(Number.isFinite)) return null;
+  const vincenty = vincentyInverse(from, to);
+  if (vincenty && Number.isFinite(vincenty.distance)) return vincenty;
+  const r = geographiclib.Geodesic.WGS84.Inverse(from.latitude, from.longitude, to.latitude, to.longitude);
+  const { s12, azi1, azi2 } = r;
+  if (s12 === undefined || azi1 === undefined || azi2 === undefined || !Number.isFinite(s12)) return null;
+  return { distance: s12, initialAzimuth: azimuthDegrees(azi1 * DEG), finalAzimuth: azimuthDegrees(azi2 * DEG) };
+}
+
+/**
+ * Geodesic distance in metres (Vincenty on WGS84) for the measures of a
+ * geometry, where a result that is not finite counts as 0. The survey tools
+ * take `geodesicInverse`, which never turns a failure into a distance.
+ */
 export function geodesicDistance(from: GeoPoint, to: GeoPoint): number {
   const d = vincentyInverseDistance(from, to);
   return Number.isFinite(d) ? d : 0;

@@ -8,6 +8,13 @@ import { CogoMath } from './cogo-math.ts';
 
 const hasGeod = requireTool('geod', 'proj-bin');
 
+/** The inverse of a line that must solve. */
+function inverse(...args: Parameters<typeof CogoMath.inverse>) {
+  const r = CogoMath.inverse(...args);
+  if (!r) throw new Error(`no inverse for ${args.join(', ')}`);
+  return r;
+}
+
 interface Solved {
   azimuth: number;
   distance: number;
@@ -54,7 +61,7 @@ describe.skipIf(!hasGeod)('CogoMath against geod', () => {
     const lines = surveyLines(3, 200).filter(([, , s]) => s > 0);
     const pairs = lines.map(([a, az, s]) => [a, geodesicDestination(a, s, az)] as const);
     const reference = geodInverse(pairs);
-    const results = pairs.map(([a, b]) => CogoMath.inverse(a, b, 0, 0));
+    const results = pairs.map(([a, b]) => inverse(a, b, 0, 0));
     const misses = geodInverse(pairs.map(([a, b], i) => [CogoMath.traverse(a, results[i].azimuth, results[i].distance2D), b] as const));
     pairs.forEach(([a, b], i) => {
       const r = results[i];
@@ -124,25 +131,103 @@ describe.skipIf(!hasGeod)('CogoMath against geod', () => {
   });
 });
 
+describe.skipIf(!hasGeod)('CogoMath at long range, against geod', () => {
+  it('inverse near the antipode: the distance and azimuth of the geodesic, never 0', () => {
+    const rnd = seeded(13);
+    const pairs: (readonly [GeoPoint, GeoPoint])[] = [[new GeoPoint(0, 0), new GeoPoint(0.5, 179.7)]];
+    for (let i = 0; i < 300; i++) {
+      const lat = rnd() * 160 - 80;
+      const lon = rnd() * 360 - 180;
+      pairs.push([new GeoPoint(lat, lon), new GeoPoint(-lat + (rnd() - 0.5) * 2, lon + 180 + (rnd() - 0.5) * 2)]);
+    }
+    const reference = geodInverse(pairs);
+    pairs.forEach(([a, b], i) => {
+      const r = inverse(a, b, null, null);
+      const where = `${a} → ${b}`;
+      expect(Math.abs(r.distance2D - reference[i].distance), where).toBeLessThan(1e-4);
+      // Near the antipode a hair of position swings the azimuth: compare it loosely.
+      expect(Math.abs(turn(reference[i].azimuth, r.azimuth)), where).toBeLessThan(1e-3);
+    });
+  });
+
+  it('intersection: thousands of kilometres out, both solutions meet the radii within 1 mm', () => {
+    const rnd = seeded(17);
+    const cases: { a: GeoPoint; b: GeoPoint; rA: number; rB: number }[] = [];
+    const add = (a: GeoPoint, az: number, d: number, rA: number, rB: number) => cases.push({ a, b: geodesicDestination(a, d, az), rA, rB });
+    add(new GeoPoint(45, 10), 60, 6_481_000, 4_000_000, 4_000_000);
+    add(new GeoPoint(45.46, 9.19), 0, 10_000, 6_000, 7_000);
+    add(new GeoPoint(-10, 30), 120, 2_000_000, 1_500_000, 1_000_000);
+    for (let i = 0; i < 60; i++) {
+      const d = 10_000 + rnd() * 6_000_000;
+      const rA = 10_000 + rnd() * 5_000_000;
+      const low = Math.abs(d - rA);
+      const high = Math.min(d + rA, 6_000_000);
+      if (high <= low) continue;
+      add(new GeoPoint(rnd() * 140 - 70, rnd() * 360 - 180), rnd() * 360, d, rA, low + (0.1 + rnd() * 0.8) * (high - low));
+    }
+    const solved = cases.map((c) => CogoMath.intersection(c.a, c.b, c.rA, c.rB));
+    const pairs = cases.flatMap((c, i) => [
+      [c.a, c.b] as const,
+      [c.a, solved[i][0]] as const,
+      [c.a, solved[i][1]] as const,
+      [c.b, solved[i][0]] as const,
+      [c.b, solved[i][1]] as const,
+    ]);
+    const measured = geodInverse(pairs);
+    cases.forEach((c, i) => {
+      const where = `A ${c.a}, B ${c.b}, rA ${c.rA}, rB ${c.rB}`;
+      expect(solved[i], where).toHaveLength(2);
+      const [ab, aS1, aS2, bS1, bS2] = measured.slice(i * 5, i * 5 + 5);
+      expect(Math.abs(aS1.distance - c.rA), where).toBeLessThan(1e-3);
+      expect(Math.abs(aS2.distance - c.rA), where).toBeLessThan(1e-3);
+      expect(Math.abs(bS1.distance - c.rB), where).toBeLessThan(1e-3);
+      expect(Math.abs(bS2.distance - c.rB), where).toBeLessThan(1e-3);
+      expect(turn(ab.azimuth, aS1.azimuth), where).toBeGreaterThan(0);
+      expect(turn(ab.azimuth, aS2.azimuth), where).toBeLessThan(0);
+    });
+  });
+});
+
 describe('CogoMath', () => {
+  it('intersection: no solution where no point lies at the radii, however long they are', () => {
+    const a = new GeoPoint(45, 10);
+    const b = geodesicDestination(a, 1_000_000, 90);
+    // Longer than any geodesic on the Earth.
+    expect(CogoMath.intersection(a, b, 25_000_000, 25_000_000)).toEqual([]);
+    // Circles that pass each other round the far side of the globe.
+    expect(CogoMath.intersection(a, b, 19_700_000, 19_700_000)).toEqual([]);
+  });
+
+  it('inverse: a missing altitude leaves the height difference, slope and 3D distance unknown, not reckoned from 0', () => {
+    const a = new GeoPoint(45, 9);
+    const b = geodesicDestination(a, 12, 30);
+    for (const [hA, hB] of [[100, null], [null, 100], [null, null]] as const) {
+      const r = inverse(a, b, hA, hB);
+      expect(r.distance2D).toBeCloseTo(12, 6);
+      expect(r.azimuth).toBeCloseTo(30, 6);
+      expect([r.deltaZ, r.slopePercent, r.distance3D]).toEqual([null, null, null]);
+    }
+  });
+
+
   it('inverse: 2D and 3D distance, height difference, slope and an azimuth in [0, 360)', () => {
     const a = new GeoPoint(45, 9);
-    const north = CogoMath.inverse(a, geodesicDestination(a, 10, 0), 100, 101);
+    const north = inverse(a, geodesicDestination(a, 10, 0), 100, 101);
     expect(north.distance2D).toBeCloseTo(10, 9);
     expect(north.distance3D).toBeCloseTo(Math.sqrt(101), 9);
     expect(north.deltaZ).toBe(1);
     expect(north.slopePercent).toBeCloseTo(10, 9);
     expect(Math.min(north.azimuth, 360 - north.azimuth)).toBeLessThan(1e-9);
-    expect(CogoMath.inverse(a, new GeoPoint(45, 8.999), 0, 0).azimuth).toBeCloseTo(270, 3);
-    const same = CogoMath.inverse(a, a, 100, 0);
+    expect(inverse(a, new GeoPoint(45, 8.999), 0, 0).azimuth).toBeCloseTo(270, 3);
+    const same = inverse(a, a, 100, 0);
     expect(same).toEqual({ distance2D: 0, distance3D: 100, deltaZ: -100, slopePercent: 0, azimuth: 0 });
-    expect(CogoMath.inverse(a, geodesicDestination(a, 0.03, 45), 5, 5).distance2D).toBeCloseTo(0.03, 6);
+    expect(inverse(a, geodesicDestination(a, 0.03, 45), 5, 5).distance2D).toBeCloseTo(0.03, 6);
   });
 
   it('inverse azimuth is the ellipsoid’s, which the spherical bearing misses by a visible angle', () => {
     const a = new GeoPoint(45, 10);
     const b = geodesicDestination(a, 1000, 45);
-    expect(CogoMath.inverse(a, b, 0, 0).azimuth).toBeCloseTo(45, 9);
+    expect(inverse(a, b, 0, 0).azimuth).toBeCloseTo(45, 9);
     expect(Math.abs(initialBearing(a, b) - 45)).toBeGreaterThan(0.05);
   });
 
@@ -160,7 +245,7 @@ describe('CogoMath', () => {
     expect(s1.latitude).toBeLessThan(a.latitude);
     expect(s2.latitude).toBeGreaterThan(a.latitude);
     const mid = geodesicDestination(a, 50, 90);
-    expect(CogoMath.inverse(mid, s1, 0, 0).distance2D).toBeCloseTo(Math.sqrt(60 * 60 - 50 * 50), 3);
+    expect(inverse(mid, s1, 0, 0).distance2D).toBeCloseTo(Math.sqrt(60 * 60 - 50 * 50), 3);
   });
 
   it.each([
@@ -179,7 +264,7 @@ describe('CogoMath', () => {
   it('intersection: touching circles give the one point twice, never NaN, also when rounding overshoots', () => {
     const a = new GeoPoint(45, 10);
     const b = geodesicDestination(a, 5, 90);
-    const d = CogoMath.inverse(a, b, 0, 0).distance2D;
+    const d = inverse(a, b, 0, 0).distance2D;
     const cases: [number, number][] = [
       [3, d - 3], // outer tangent
       [3, d - 3 - 1e-9], // a hair apart: rounding
@@ -191,7 +276,7 @@ describe('CogoMath', () => {
       expect(solutions, `rA ${rA}, rB ${rB}`).toHaveLength(2);
       for (const s of solutions) {
         expect(Number.isFinite(s.latitude) && Number.isFinite(s.longitude)).toBe(true);
-        expect(CogoMath.inverse(a, s, 0, 0).distance2D).toBeCloseTo(rA, 5);
+        expect(inverse(a, s, 0, 0).distance2D).toBeCloseTo(rA, 5);
       }
       expect(solutions[0].latitude).toBeCloseTo(solutions[1].latitude, 12);
       expect(solutions[0].longitude).toBeCloseTo(solutions[1].longitude, 12);

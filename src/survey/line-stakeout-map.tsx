@@ -170,6 +170,9 @@ export function LineStakeoutMap({ a, b, here, recentre }: { a: GeoPoint; b: GeoP
     const m = map.current;
     if (!m || !loaded.current) return;
     (m.getSource('stakeout') as maplibregl.GeoJSONSource | undefined)?.setData(features(a, b, here) as never);
+    // Counted for the tests and the bench: how often the map is given new data.
+    const el = m.getContainer();
+    el.dataset.updates = String(Number(el.dataset.updates ?? 0) + 1);
   }, [a, b, here]);
 
   useEffect(() => {

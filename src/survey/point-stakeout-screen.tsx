@@ -16,11 +16,13 @@ import { chosenPointName } from './survey-fields.ts';
 import { useHeading, useLatestFix } from './survey-hooks.tsx';
 import {
   distanceColor,
+  fixedText,
   guidanceText,
   heightDifferenceOnGrade,
   heightDifferenceText,
   isFixPrecise,
   readTarget,
+  staleText,
   turnAngle,
 } from './stakeout-guidance.ts';
 
@@ -44,30 +46,59 @@ function DataBox({ caption, value, color, testId }: { caption: string; value: st
 }
 
 const RINGS = [300, 200, 100];
+const ARROW = 80;
+/**
+ * The arrow's centre stands on the outer ring, or nearer the centre when the
+ * display is too small for it: its turned box (up to 80·√2 px wide) must stay
+ * inside the display and above the guidance text at every angle.
+ */
+const ARROW_RADIUS = `min(${RINGS[0] / 2}px, calc(50cqw - ${ARROW * 0.75}px), calc(50cqh - ${ARROW * 0.75 + 80}px))`;
 
-function StakeoutActive({ target, fix, heading }: { target: SurveyPoint; fix: PositionFix; heading: number | null }) {
+/** Shown while no heading has come: the turn is then taken from north. */
+const NO_COMPASS = 'Bussola non disponibile: direzione riferita al nord';
+
+function StakeoutActive({
+  target,
+  fix,
+  heading,
+  staleSeconds,
+}: {
+  target: SurveyPoint;
+  fix: PositionFix;
+  heading: number | null;
+  staleSeconds: number | null;
+}) {
   const reading = readTarget(target, fix);
   const alpha = turnAngle(reading.bearing, heading ?? 0);
-  const color = guidanceCss[distanceColor(reading.distance)];
+  const stale = staleSeconds !== null;
+  // A stale reading is no guidance: grey, never the green of "on target".
+  const color = stale ? SurveyColors.greyOnDark : reading.distance === null ? guidanceCss.blue : guidanceCss[distanceColor(reading.distance)];
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    // 2 px past the right edge: a screen a fraction of a device pixel wide would
+    // otherwise leave its last pixel column half painted, a light line by the dark panels.
+    <Box sx={{ position: 'absolute', inset: 0, right: -2, display: 'flex', flexDirection: 'column', bgcolor: SurveyColors.nearBlack }}>
       <Box sx={{ bgcolor: SurveyColors.darkPanel, color: '#fff', p: 2 }}>
         <Typography sx={{ fontSize: 16 }} data-testid="stakeout-target">
           Bersaglio: {chosenPointName(target)}
         </Typography>
         <Box sx={{ display: 'flex', mt: 1 }}>
-          <DataBox caption="Distanza (m)" value={reading.distance.toFixed(3)} color={color} testId="stakeout-distance" />
+          <DataBox caption="Distanza (m)" value={reading.distance === null ? '—' : fixedText(reading.distance)} color={color} testId="stakeout-distance" />
           {reading.dZ !== null && (
             <DataBox
               caption="Quota (m)"
               value={heightDifferenceText(reading.dZ)}
-              color={heightDifferenceOnGrade(reading.dZ) ? SurveyColors.green : '#fff'}
+              color={stale ? SurveyColors.greyOnDark : heightDifferenceOnGrade(reading.dZ) ? SurveyColors.green : '#fff'}
               testId="stakeout-height"
             />
           )}
         </Box>
+        {(stale || heading === null) && (
+          <Typography data-testid="stakeout-notice" noWrap sx={{ mt: 1, fontSize: 14, color: SurveyColors.orangeAccent }}>
+            {stale ? staleText(staleSeconds) : NO_COMPASS}
+          </Typography>
+        )}
       </Box>
-      <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden', bgcolor: SurveyColors.nearBlack }}>
+      <Box data-testid="stakeout-display" sx={{ flex: 1, position: 'relative', overflow: 'hidden', containerType: 'size' }}>
         {RINGS.map((size) => (
           <Box
             key={size}
@@ -85,19 +116,33 @@ function StakeoutActive({ target, fix, heading }: { target: SurveyPoint; fix: Po
         ))}
         <Box sx={{ position: 'absolute', left: '50%', top: '50%', width: 20, height: 20, transform: 'translate(-50%, -50%)', borderRadius: '50%', bgcolor: '#fff' }} />
         {/* Turned about the display's centre, so the arrow swings round the central dot. */}
-        <Box data-testid="stakeout-arrow" data-angle={alpha.toFixed(3)} sx={{ position: 'absolute', inset: 0, transform: `rotate(${alpha}deg)` }}>
-          <Navigation sx={{ position: 'absolute', left: '50%', top: 40, fontSize: 80, transform: 'translateX(-50%)', color }} />
+        <Box sx={{ position: 'absolute', left: '50%', top: '50%', width: 0, height: 0, transform: `rotate(${alpha}deg)` }}>
+          <Navigation
+            data-testid="stakeout-arrow"
+            data-angle={alpha.toFixed(3)}
+            sx={{
+              position: 'absolute',
+              left: -ARROW / 2,
+              top: -ARROW / 2,
+              fontSize: ARROW,
+              transform: `translateY(calc(-1 * ${ARROW_RADIUS}))`,
+              color,
+            }}
+          />
         </Box>
         <Typography
           data-testid="stakeout-guidance"
+          data-current={String(!stale)}
           sx={{ position: 'absolute', left: 0, right: 0, bottom: 40, textAlign: 'center', fontWeight: 700, fontSize: 24, color }}
         >
           {guidanceText(alpha)}
         </Typography>
       </Box>
-      <Box sx={{ bgcolor: '#eeeeee', color: '#212121', p: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
-        {isFixPrecise(reading.accuracy) ? <GpsFixed /> : <GpsNotFixed />}
-        <Typography data-testid="stakeout-accuracy">Precisione GPS: {reading.accuracy.toFixed(3)} m</Typography>
+      <Box sx={{ bgcolor: '#eeeeee', color: stale ? '#616161' : '#212121', p: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
+        {isFixPrecise(reading.accuracy) && !stale ? <GpsFixed /> : <GpsNotFixed />}
+        <Typography data-testid="stakeout-accuracy">
+          {stale ? staleText(staleSeconds) : `Precisione GPS: ${reading.accuracy.toFixed(3)} m`}
+        </Typography>
       </Box>
     </Box>
   );
@@ -107,7 +152,7 @@ function StakeoutActive({ target, fix, heading }: { target: SurveyPoint; fix: Po
 export function PointStakeoutScreen({ project }: { project: Project }) {
   const navigator = useNavigator();
   const [target, setTarget] = useState<SurveyPoint | null>(null);
-  const fix = useLatestFix();
+  const { fix, staleSeconds } = useLatestFix();
   const heading = useHeading();
   const selectTargetPoint = async () => {
     const chosen = await selectPoint(navigator, project.points, { title: 'Seleziona Punto da Picchettare', cancellable: true });
@@ -130,7 +175,7 @@ export function PointStakeoutScreen({ project }: { project: Project }) {
       ) : !fix ? (
         <CentredText>In attesa di posizione GPS...</CentredText>
       ) : (
-        <StakeoutActive target={target} fix={fix} heading={heading} />
+        <StakeoutActive target={target} fix={fix} heading={heading} staleSeconds={staleSeconds} />
       )}
     </PageFrame>
   );

@@ -10,23 +10,30 @@ import { SiteCalibrationService, type CalibrationParameters } from './calibratio
 import { PointSelectorField, selectPoint } from './point-selection-dialog.tsx';
 import { SurveyColors } from './survey-colors.ts';
 import { fieldError, optionalValue, readNumber } from './survey-fields.ts';
+import { staleText } from './stakeout-guidance.ts';
 import { useLatestFix } from './survey-hooks.tsx';
 
 function LiveTest({ parameters }: { parameters: CalibrationParameters }) {
-  const fix = useLatestFix();
+  const { fix, staleSeconds } = useLatestFix();
+  const stale = staleSeconds !== null;
   // A fix without altitude gives the plane position only: a made-up 0 would pass for a height.
   const local = fix ? parameters.transform(new GeoPoint(fix.latitude, fix.longitude), fix.altitude ?? 0) : null;
   const hasHeight = fix?.altitude !== null && fix?.altitude !== undefined;
-  const big = { color: SurveyColors.greenAccent, fontWeight: 700, fontSize: 24, fontVariantNumeric: 'tabular-nums' } as const;
+  const big = { color: stale ? SurveyColors.greyOnDark : SurveyColors.greenAccent, fontWeight: 700, fontSize: 24, fontVariantNumeric: 'tabular-nums' } as const;
   return (
-    <Box sx={{ bgcolor: SurveyColors.nearBlack, color: '#fff', borderRadius: 2, p: 2 }} data-testid="calibration-live">
+    <Box sx={{ bgcolor: SurveyColors.nearBlack, color: '#fff', borderRadius: 2, p: 2 }} data-testid="calibration-live" data-current={String(local !== null && !stale)}>
       {!local ? (
         <Typography>In attesa del GPS...</Typography>
       ) : (
         <>
+          {stale && (
+            <Typography data-testid="calibration-stale" sx={{ color: SurveyColors.orangeAccent, fontSize: 14, mb: 0.5 }}>
+              {staleText(staleSeconds)}
+            </Typography>
+          )}
           <Typography sx={big}>Nord (Y): {local.N.toFixed(3)} m</Typography>
           <Typography sx={big}>Est (X): {local.E.toFixed(3)} m</Typography>
-          <Typography sx={{ fontSize: 18 }}>Quota (Z): {hasHeight ? `${local.Z.toFixed(3)} m` : 'non disponibile'}</Typography>
+          <Typography sx={{ fontSize: 18, color: stale ? SurveyColors.greyOnDark : '#fff' }}>Quota (Z): {hasHeight ? `${local.Z.toFixed(3)} m` : 'non disponibile'}</Typography>
         </>
       )}
     </Box>
@@ -78,7 +85,8 @@ export function SiteCalibrationScreen({ project }: { project: Project }) {
         </Typography>
         <Typography sx={{ fontWeight: 700 }}>Parametri Punto Noto (WGS84 -&gt; Locale)</Typography>
         <PointSelectorField caption="Punto di Base WGS84" placeholder="Seleziona un punto dal progetto" point={known} onTap={() => void choose()} />
-        <Box sx={{ display: 'flex', gap: 1 }}>
+        {/* One field a row on a phone: three abreast cut the labels and a 7-digit northing short. */}
+        <Box sx={{ display: 'flex', flexDirection: { xs: 'column', sm: 'row' }, gap: { xs: 0.5, sm: 1 } }}>
           {FIELDS.map(([name, label]) => {
             const error = fieldError(values[name]);
             return (
@@ -90,7 +98,7 @@ export function SiteCalibrationScreen({ project }: { project: Project }) {
                 error={error !== null}
                 helperText={error ?? ' '}
                 slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-                sx={{ flex: 1, minWidth: 0 }}
+                sx={{ flex: { sm: 1 }, minWidth: 0 }}
               />
             );
           })}

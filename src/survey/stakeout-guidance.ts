@@ -1,5 +1,5 @@
 import { GeoPoint } from '../lib/geo-point.ts';
-import { geodesicDistance, initialBearing } from '../lib/geodesy.ts';
+import { geodesicInverse, initialBearing } from '../lib/geodesy.ts';
 import type { PositionFix } from '../positioning/position-fix.ts';
 import type { SurveyPoint } from '../project/survey-point.ts';
 import { StakeoutMath } from './stakeout-math.ts';
@@ -8,7 +8,8 @@ export type GuidanceColor = 'green' | 'orange' | 'blue';
 
 /** What one fix gives towards the target; the heading enters later. */
 export interface TargetReading {
-  readonly distance: number;
+  /** Null when the geodesic cannot be solved: no distance is shown rather than a made-up one. */
+  readonly distance: number | null;
   /** Spherical initial bearing to the target, degrees in (-180, 180]: a walking direction. */
   readonly bearing: number;
   /** Target altitude minus the fix's, or null when either is missing. */
@@ -21,7 +22,7 @@ export function readTarget(target: SurveyPoint, fix: PositionFix): TargetReading
   const there = new GeoPoint(target.latitude, target.longitude);
   // A fix altitude of exactly 0 is how some receivers say "unknown".
   const dZ = target.altitude !== null && fix.altitude !== null && fix.altitude !== 0 ? target.altitude - fix.altitude : null;
-  return { distance: geodesicDistance(here, there), bearing: initialBearing(here, there), dZ, accuracy: fix.accuracy };
+  return { distance: geodesicInverse(here, there)?.distance ?? null, bearing: initialBearing(here, there), dZ, accuracy: fix.accuracy };
 }
 
 /** The arrow's turn from the heading to the bearing, in (-180, 180]. */
@@ -37,18 +38,43 @@ export function guidanceText(alpha: number): string {
   return alpha > 0 ? 'GIRA A DESTRA' : 'GIRA A SINISTRA';
 }
 
+/** The value as the screen shows it with `digits` decimals: colours and messages follow this, not the raw value. */
+export function shownValue(value: number, digits = 3): number {
+  const rounded = Number(value.toFixed(digits));
+  return rounded === 0 ? 0 : rounded;
+}
+
+/** `value` with `digits` decimals, without a sign on a zero ("-0.000" reads as a side). */
+export function fixedText(value: number, digits = 3): string {
+  return shownValue(value, digits).toFixed(digits);
+}
+
 export function distanceColor(distance: number): GuidanceColor {
-  if (distance < 0.05) return 'green';
-  return distance < 0.5 ? 'orange' : 'blue';
+  const shown = shownValue(distance);
+  if (shown < 0.05) return 'green';
+  return shown < 0.5 ? 'orange' : 'blue';
 }
 
 /** "+0.012", "-0.060", "0.000". */
 export function heightDifferenceText(dZ: number): string {
-  return `${dZ > 0 ? '+' : ''}${dZ.toFixed(3)}`;
+  return `${shownValue(dZ) > 0 ? '+' : ''}${fixedText(dZ)}`;
 }
 
 export function heightDifferenceOnGrade(dZ: number): boolean {
-  return Math.abs(dZ) < 0.05;
+  return Math.abs(shownValue(dZ)) < 0.05;
+}
+
+/** A fix counts as stale after this many seconds without a newer one. */
+export const STALE_AFTER_S = 5;
+
+/** Whole seconds since the last fix once it is stale, else null. */
+export function staleSeconds(lastFixAt: number, now: number): number | null {
+  const age = Math.floor((now - lastFixAt) / 1000);
+  return age >= STALE_AFTER_S ? age : null;
+}
+
+export function staleText(seconds: number): string {
+  return `Nessuna posizione da ${seconds} s`;
 }
 
 export function isFixPrecise(accuracy: number): boolean {
@@ -68,5 +94,5 @@ export function readLine(a: SurveyPoint, b: SurveyPoint, fix: PositionFix): Line
     new GeoPoint(b.latitude, b.longitude),
     new GeoPoint(fix.latitude, fix.longitude),
   );
-  return { longitudinal: r.longitudinal, offset: r.offset, onLine: Math.abs(r.offset) < 0.05 };
+  return { longitudinal: r.longitudinal, offset: r.offset, onLine: Math.abs(shownValue(r.offset)) < 0.05 };
 }

@@ -54,3 +54,8 @@ export function pointRowSubtitle(point: SurveyPoint, withAltitude: boolean): str
 export function endLabel(point: SurveyPoint, fallback: string): string {
   return point.label ?? fallback;
 }
+
+/** Whether two points stand on the same position. */
+export function samePlace(p: SurveyPoint, q: SurveyPoint): boolean {
+  return p.latitude === q.latitude && p.longitude === q.longitude;
+}

@@ -15,8 +15,11 @@ import {
   heightDifferenceOnGrade,
   heightDifferenceText,
   isFixPrecise,
+  fixedText,
   readLine,
   readTarget,
+  staleSeconds,
+  staleText,
   turnAngle,
 } from './stakeout-guidance.ts';
 import { chosenPointName, fieldError, optionalValue, pointRowSubtitle, pointRowTitle, readNumber } from './survey-fields.ts';
@@ -107,10 +110,13 @@ describe('point stakeout guidance', () => {
     expect(guidanceText(a)).toBe(text);
   });
 
-  it('colours the distance and the height difference at their thresholds', () => {
+  it('colours the distance and the height difference at their thresholds, as the numbers are shown', () => {
     expect([0.049, 0.05, 0.499, 0.5].map(distanceColor)).toEqual(['green', 'orange', 'orange', 'blue']);
-    expect([0.012, -0.06, 0, -0.0001].map(heightDifferenceText)).toEqual(['+0.012', '-0.060', '0.000', '-0.000']);
-    expect([0.012, -0.06, 0].map(heightDifferenceOnGrade)).toEqual([true, false, true]);
+    // 0.04999… shows as 0.050 and 0.4996 as 0.500: coloured as shown.
+    expect([0.0499996, 0.4996, 0.0494].map(distanceColor)).toEqual(['orange', 'blue', 'green']);
+    expect([0.012, -0.06, 0, -0.0001, 0.0004, -0.0004999].map(heightDifferenceText)).toEqual(['+0.012', '-0.060', '0.000', '0.000', '0.000', '0.000']);
+    expect([0.012, -0.06, 0, -0.0499996, 0.0499996].map(heightDifferenceOnGrade)).toEqual([true, false, true, false, false]);
+    expect([-0.0004, -0.0005, 0.0004, -5].map((v) => fixedText(v))).toEqual(['0.000', '-0.001', '0.000', '-5.000']);
     expect([1.999, 2].map(isFixPrecise)).toEqual([true, false]);
   });
 
@@ -123,6 +129,17 @@ describe('point stakeout guidance', () => {
     expect(r.dZ).toBeCloseTo(0.012, 9);
     expect(readTarget(target, fix(here, 0)).dZ).toBeNull();
     expect(readTarget(point(), fix(here, 99)).dZ).toBeNull();
+  });
+
+  it('gives the geodesic distance to a target near the antipode, and no distance rather than 0 when it cannot be solved', () => {
+    const far = readTarget(point({ latitude: -45.2, longitude: -171.3 }), fix(new GeoPoint(45, 9)));
+    expect(far.distance).toBeGreaterThan(19_900_000);
+    expect(readTarget(point({ latitude: Number.NaN, longitude: 9 }), fix(new GeoPoint(45, 9))).distance).toBeNull();
+  });
+
+  it('counts a fix as stale from 5 whole seconds on', () => {
+    expect([0, 4999, 5000, 12_345].map((age) => staleSeconds(1_000_000, 1_000_000 + age))).toEqual([null, null, 5, 12]);
+    expect(staleText(7)).toBe('Nessuna posizione da 7 s');
   });
 });
 
@@ -137,6 +154,9 @@ describe('line stakeout reading', () => {
     [0.049, 20, true],
     [0.05, 20, false],
     [-0.05, 20, false],
+    // Shown as 0.050: not on the line.
+    [0.0499996, 20, false],
+    [-0.0499996, 20, false],
     [0, -5, true],
   ])('%d m east at %d m north: on the line %s', (east, north, onLine) => {
     const r = readLine(a, b, at(east, north));
