@@ -10,7 +10,7 @@ import { DroneOrthophotoService } from './drone-orthophoto-service.ts';
 // The factory is set at start-up, possibly after the first look at the service.
 const lazySql: SqlDatabaseFactory = {
   open: (name, options) => getSqlFactory().open(name, options),
-  openReadOnly: (name) => getSqlFactory().openReadOnly(name),
+  openReadOnly: (name, options) => getSqlFactory().openReadOnly(name, options),
   importDatabase: (name, data) => getSqlFactory().importDatabase(name, data),
   deleteDatabase: (name) => getSqlFactory().deleteDatabase(name),
 };
@@ -24,6 +24,6 @@ export function droneOrthophotoService(): DroneOrthophotoService {
     preferences: browserPreferences(),
     picker: new BrowserFilePicker(),
     environment: () => Environment.env,
-    extract: (request, onProgress) => extractInWorker(request, onProgress),
+    extract: (request, sinks) => extractInWorker(request, sinks),
   });
 }
