@@ -12,6 +12,7 @@ import { requireTool } from '../testing/external-tool.ts';
 import { DRONE_PACKAGES_KEY, DRONE_PACKAGES_UNREADABLE_KEY, DroneOrthophotoService, mbtilesDatabaseName } from './drone-orthophoto-service.ts';
 import type { DroneOrthophoto } from './drone-orthophoto.ts';
 import { extractPackage } from './drone-package-extract.ts';
+import { tinyTiff } from './testing/tiny-tiff.ts';
 import {
   FIXTURE_MANIFEST,
   corruptStoredData,
@@ -164,6 +165,22 @@ describe.skipIf(!requireTool('sqlite3', 'sqlite3') || !requireTool('openssl', 'o
     expect([rig.service.getMaxZoom(record.id), rig.service.openDatabases.size]).toEqual([20, 0]);
     expect(await rig.service.getTileForPackage(record.id, 3, 2, 1)).toEqual(RED);
     expect(rig.opened).toHaveLength(2);
+  });
+
+  it('imports a package whose DSM the height look-ups cannot read, and says why', async () => {
+    const bigTiff = new Uint8Array([0x49, 0x49, 43, 0, 8, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    const good = tinyTiff({ width: 2, height: 2, values: [1, 2, 3, 4], origin: [500000, 5000000], pixel: 1, epsg: 32632 });
+    const warnings: string[] = [];
+    const importWith = (dsm: Uint8Array) =>
+      makePackage(TILES, { extra: { 'dsm.tif': dsm } }).then((zip) => {
+        rig.picker.answer(file(zip, 'a.zip'));
+        return rig.service.importPackage('p1', { onWarning: (m) => warnings.push(m) });
+      });
+    const record = await importWith(bigTiff);
+    expect(warnings).toEqual(['Il DSM del pacchetto non è leggibile (BigTIFF): le quote verranno dal web']);
+    expect(rig.service.packages.map((p) => p.id)).toEqual([record.id]);
+    await importWith(good);
+    expect(warnings).toHaveLength(1);
   });
 
   it('a plain ZIP needs no environment file; a .geopack reports the missing table', async () => {
