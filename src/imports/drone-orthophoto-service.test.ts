@@ -347,6 +347,19 @@ describe.skipIf(!requireTool('sqlite3', 'sqlite3') || !requireTool('openssl', 'o
     expect(rig.log.filter((l) => l.includes('too slow'))).toHaveLength(1);
   }, 20_000);
 
+  it('deletes a project’s packages with their folders and pool files, reading the registry first when no map did', async () => {
+    const zip = await makePackage(TILES, { extra: { 'dsm.tif': new Uint8Array([1, 2]) } });
+    const [a, b] = [await importFile(zip, 'a.zip'), await importFile(zip, 'b.zip')];
+    const kept = await importFile(zip, 'c.zip', 'p2');
+    const fresh = new DroneOrthophotoService({ ...deps(rig), preferences: rig.preferences });
+    await fresh.deleteProjectPackages('p1');
+    expect(fresh.packages.map((p) => p.id)).toEqual([kept.id]);
+    expect([await poolHas(a.id), await poolHas(b.id), await poolHas(kept.id)]).toEqual([false, false, true]);
+    expect((await allFiles()).every((f) => f.startsWith(`documents/drone_maps/${kept.id}/`))).toBe(true);
+    const stored = JSON.parse(rig.preferences.getString(DRONE_PACKAGES_KEY) ?? '[]') as { id: string }[];
+    expect(stored.map((r) => r.id)).toEqual([kept.id]);
+  });
+
   it('counts the project’s packages at import for the render order', async () => {
     const zip = await makePackage(TILES);
     const [, second] = [await importFile(zip, 'a.zip'), await importFile(zip, 'b.zip'), await importFile(zip, 'c.zip')];

@@ -109,6 +109,8 @@ export class DroneOrthophotoService extends ChangeNotifier {
   /** Openings under way, so overlapping first tile requests share one. */
   readonly #opening = new Map<string, Promise<SqlDatabase | null>>();
   readonly #deps: DroneOrthophotoServiceDeps;
+  /** Whether the registry was read in this session. */
+  #loaded = false;
   readonly #log: (line: string) => void;
 
   constructor(deps: DroneOrthophotoServiceDeps) {
@@ -118,6 +120,7 @@ export class DroneOrthophotoService extends ChangeNotifier {
   }
 
   async initialize(): Promise<void> {
+    this.#loaded = true;
     const text = this.#deps.preferences.getString(DRONE_PACKAGES_KEY);
     if (text === null) return;
     try {
@@ -265,6 +268,15 @@ export class DroneOrthophotoService extends ChangeNotifier {
     this.packages = this.packages.filter((p) => p.id !== id);
     await this.#save(this.packages);
     this.notifyListeners();
+  }
+
+  /**
+   * Deletes every package of a project, once the project itself is gone. The
+   * registry is read first when no map has read it in this session.
+   */
+  async deleteProjectPackages(projectId: string): Promise<void> {
+    if (!this.#loaded) await this.initialize();
+    for (const record of this.packages.filter((p) => p.projectId === projectId)) await this.deletePackage(record.id);
   }
 
   async disposeProject(projectId: string): Promise<void> {
