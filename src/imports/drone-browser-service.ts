@@ -3,7 +3,9 @@ import { Environment } from '../app/environment.ts';
 import { browserPreferences } from '../platform/browser-preferences.ts';
 import { OpfsFileStore } from '../platform/opfs-file-store.ts';
 import { BrowserFilePicker } from '../platform/pickers.ts';
+import { BrowserSqlDatabaseFactory } from '../platform/sql/browser-sql-database.ts';
 import { getSqlFactory, type SqlDatabaseFactory } from '../platform/sql/sql-database.ts';
+import { clearDroneLeftovers } from './drone-leftovers.ts';
 import { extractInWorker } from './drone-import-client.ts';
 import { DroneOrthophotoService } from './drone-orthophoto-service.ts';
 
@@ -26,4 +28,10 @@ export function droneOrthophotoService(): DroneOrthophotoService {
     environment: () => Environment.env,
     extract: (request, sinks) => extractInWorker(request, sinks),
   });
+}
+
+/** Clears what imports cut short in earlier sessions left; run at start, once the SQL factory is set. */
+export async function clearDroneLeftoversAtStart(): Promise<void> {
+  const sql = getSqlFactory();
+  await clearDroneLeftovers(new OpfsFileStore(), browserPreferences(), sql instanceof BrowserSqlDatabaseFactory ? sql : null);
 }

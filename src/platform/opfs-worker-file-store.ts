@@ -19,7 +19,14 @@ export class OpfsWorkerFileStore extends OpfsFileStore {
     return new WritableStream<Uint8Array>({
       write(chunk) {
         let done = 0;
-        while (done < chunk.byteLength) done += handle.write(chunk.subarray(done), { at: at + done });
+        try {
+          while (done < chunk.byteLength) done += handle.write(chunk.subarray(done), { at: at + done });
+        } catch (e) {
+          // A failed write (a full quota) errors the stream without a call to abort: the
+          // handle must be let go here, or the file and its folder cannot be removed.
+          handle.close();
+          throw e;
+        }
         at += chunk.byteLength;
       },
       close() {
