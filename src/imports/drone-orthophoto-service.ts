@@ -188,6 +188,7 @@ export class DroneOrthophotoService extends ChangeNotifier {
         pooled = true;
         await this.#deps.sql.importDatabase(database, data);
       } catch (error) {
+        this.#log(`MBTiles of ${id} not stored: ${errorText(error)}`);
         storeFailure = error instanceof FormatException || isQuotaError(error) ? error : new FormatException(DroneImportMessages.badMbtiles);
         if (!data.locked) await data.cancel(String(error)).catch(() => undefined);
         throw storeFailure;

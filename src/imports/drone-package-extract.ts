@@ -81,6 +81,16 @@ function packageEntries(entries: readonly ZipArchiveEntry[], destDir: string): {
   return { picked, hasTif };
 }
 
+/**
+ * The free space there was when a write was refused: what this import wrote
+ * until then, unless the browser's estimate says less (it may not know of
+ * every limit).
+ */
+async function freeAtFailure(space: StorageSpace | null, written: number): Promise<number> {
+  const free = await space?.freeBytes();
+  return free === null || free === undefined ? written : Math.min(free, written);
+}
+
 async function checkSpace(space: StorageSpace | null, needed: number): Promise<void> {
   const free = await space?.freeBytes();
   if (free !== null && free !== undefined && needed > free) throw new StorageFullError(needed, free);
@@ -161,7 +171,7 @@ async function unzipInto(
         mbtilesStored = true;
       }
     } catch (e) {
-      if (isQuotaError(e)) throw new StorageFullError(total, Math.max(0, (await space?.freeBytes()) ?? 0));
+      if (isQuotaError(e)) throw new StorageFullError(total, await freeAtFailure(space, done));
       if (e instanceof Error && !(e instanceof Exception) && e.name !== 'StorageFullError' && isZipLibraryError(e)) throw zipFailure(e, encrypted);
       throw e;
     }
@@ -205,10 +215,14 @@ export async function extractPackage(
       await output.abort(e).catch(() => undefined);
       throw e;
     });
+    let decrypted = 0;
     try {
-      await decryptGeopack(request.file, request.masterKey, output, sinks.onProgress && ((d, t) => sinks.onProgress?.('decrypt', d, t)));
+      await decryptGeopack(request.file, request.masterKey, output, (d, t) => {
+        decrypted = d;
+        sinks.onProgress?.('decrypt', d, t);
+      });
     } catch (e) {
-      if (isQuotaError(e)) throw new StorageFullError(request.file.size, Math.max(0, (await space?.freeBytes()) ?? 0));
+      if (isQuotaError(e)) throw new StorageFullError(request.file.size, await freeAtFailure(space, decrypted));
       throw e;
     }
     return await unzipInto(files, await files.openBlob(temp), request.destDirPath, sinks, space, true);

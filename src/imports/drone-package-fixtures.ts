@@ -58,24 +58,41 @@ export interface FixtureTile {
   readonly data: Uint8Array;
 }
 
-/** An MBTiles database made by the sqlite3 program, rows stored in TMS order. */
-export function makeMbtiles(tiles: readonly FixtureTile[]): Uint8Array {
+/** A database file made by the sqlite3 program from SQL text. */
+export function sqliteFile(sql: string): Uint8Array {
   const dir = mkdtempSync(path.join(tmpdir(), 'mbtiles-'));
   try {
     const file = path.join(dir, 'ortofoto.mbtiles');
-    const sql = [
-      'CREATE TABLE metadata (name text, value text);',
-      "INSERT INTO metadata VALUES ('format', 'png');",
-      'CREATE TABLE tiles (zoom_level integer, tile_column integer, tile_row integer, tile_data blob);',
-      'CREATE UNIQUE INDEX tile_index ON tiles (zoom_level, tile_column, tile_row);',
-      ...tiles.map((t) => `INSERT INTO tiles VALUES (${t.z}, ${t.x}, ${2 ** t.z - 1 - t.y}, X'${Buffer.from(t.data).toString('hex')}');`),
-    ].join('\n');
     writeFileSync(path.join(dir, 'make.sql'), sql);
     execFileSync('sqlite3', [file, `.read ${path.join(dir, 'make.sql')}`]);
     return new Uint8Array(readFileSync(file));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** An MBTiles database made by the sqlite3 program, rows stored in TMS order. */
+export function makeMbtiles(tiles: readonly FixtureTile[]): Uint8Array {
+  return sqliteFile(
+    [
+      'CREATE TABLE metadata (name text, value text);',
+      "INSERT INTO metadata VALUES ('format', 'png');",
+      'CREATE TABLE tiles (zoom_level integer, tile_column integer, tile_row integer, tile_data blob);',
+      'CREATE UNIQUE INDEX tile_index ON tiles (zoom_level, tile_column, tile_row);',
+      ...tiles.map((t) => `INSERT INTO tiles VALUES (${t.z}, ${t.x}, ${2 ** t.z - 1 - t.y}, X'${Buffer.from(t.data).toString('hex')}');`),
+    ].join('\n'),
+  );
+}
+
+/** An MBTiles whose "tiles" is a view that never ends: every tile query on it runs for ever. */
+export function makeEndlessMbtiles(): Uint8Array {
+  return sqliteFile(
+    [
+      'CREATE TABLE metadata (name text, value text);',
+      'CREATE VIEW tiles AS WITH RECURSIVE r(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM r)',
+      "  SELECT 0 AS zoom_level, 0 AS tile_column, n AS tile_row, X'00' AS tile_data FROM r;",
+    ].join('\n'),
+  );
 }
 
 /** A ZIP with the entries in the order given, names stored as they are; level 0 stores them uncompressed. */

@@ -84,6 +84,8 @@ async function importInto(util: SAHPoolUtil, path: string, data: DatabaseSource)
     });
   } catch (e) {
     await reader.cancel(e instanceof Error ? e.message : String(e)).catch(() => undefined);
+    // The pool's handle writes short when the origin's quota is used up.
+    if (e instanceof Error && /^Expected to write/.test(e.message)) throw new SqlError(`QuotaExceededError: ${e.message}`, 13);
     throw e;
   }
 }
