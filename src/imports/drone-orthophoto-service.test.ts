@@ -374,6 +374,11 @@ describe.skipIf(!requireTool('sqlite3', 'sqlite3') || !requireTool('openssl', 'o
     expect(await importFailure(zip, 'a.zip')).toBe('Error: quota');
     expect(rig.service.packages).toEqual([]);
     expect(await allFiles()).toEqual([]);
+    rig.preferences.setString = () => Promise.reject(Object.assign(new Error("Failed to execute 'setItem' on 'Storage'"), { name: 'QuotaExceededError' }));
+    expect(await importFailure(zip, 'a.zip')).toBe(
+      "Exception: Spazio di archiviazione insufficiente per salvare l'elenco delle ortofoto (QuotaExceededError: Failed to execute 'setItem' on 'Storage')",
+    );
+    expect(await allFiles()).toEqual([]);
   });
 
   it('reloads the registry, and keeps an unreadable one aside instead of overwriting it', async () => {

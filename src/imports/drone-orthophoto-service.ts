@@ -47,6 +47,7 @@ export const DroneImportMessages = {
   noMbtiles: 'Manca ortofoto.mbtiles',
   tifOnly: 'Questo pacchetto contiene un file TIF non supportato.\nRigeneralo con Tarvelisco-Drone aggiornato per ottenere il formato MBTiles.',
   badMbtiles: 'ortofoto.mbtiles non è un database MBTiles leggibile',
+  registryFull: "Spazio di archiviazione insufficiente per salvare l'elenco delle ortofoto",
 } as const;
 
 /** Runs the decryption and extraction (a worker in the browser). */
@@ -232,7 +233,10 @@ export class DroneOrthophotoService extends ChangeNotifier {
         this.packages.filter((p) => p.projectId === projectId).length,
       );
       const next = [...this.packages, record];
-      await this.#save(next);
+      await this.#save(next).catch((error: unknown) => {
+        if (isQuotaError(error)) throw new Exception(`${DroneImportMessages.registryFull} (${errorText(error)})`);
+        throw error;
+      });
       this.packages = next;
       events.onProgress?.('check', 1, 1);
       this.notifyListeners();
