@@ -323,7 +323,7 @@ describe.skipIf(!requireTool('sqlite3', 'sqlite3') || !requireTool('openssl', 'o
     const endless = await rig.sql.open('endless.db').then(async (db) => {
       await db.execute(
         'CREATE TABLE metadata (name text, value text); CREATE VIEW tiles AS WITH RECURSIVE r(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM r) ' +
-          'SELECT 0 AS zoom_level, 0 AS tile_column, n AS tile_row, x\'00\' AS tile_data FROM r',
+          'SELECT n % 30 AS zoom_level, 0 AS tile_column, -1 - n AS tile_row, x\'00\' AS tile_data FROM r',
       );
       await db.close();
       return rig.sql.exportDatabase('endless.db');

@@ -264,6 +264,7 @@ export class DroneOrthophotoService extends ChangeNotifier {
     if (!record) return;
     await this.#close(id);
     this.maxZoomByPackage.delete(id);
+    this.#stalled.delete(id);
     try {
       if (await this.#deps.files.exists(record.packagePath)) await this.#deps.files.delete(record.packagePath);
     } catch (e) {
@@ -324,9 +325,8 @@ export class DroneOrthophotoService extends ChangeNotifier {
           try {
             const value = (await db.rawQuery('SELECT MAX(zoom_level) as maxZ FROM tiles'))[0]?.maxZ;
             if (typeof value === 'number') maxZoom = value;
-          } catch (e) {
-            // an unreadable level table keeps the default
-            this.#noteStall(id, e);
+          } catch {
+            // An unreadable or slow level query keeps the default; only the tiles' own query decides a stall.
           }
           this.openDatabases.set(id, db);
           this.maxZoomByPackage.set(id, maxZoom);

@@ -90,7 +90,7 @@ export function makeEndlessMbtiles(): Uint8Array {
     [
       'CREATE TABLE metadata (name text, value text);',
       'CREATE VIEW tiles AS WITH RECURSIVE r(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM r)',
-      "  SELECT 0 AS zoom_level, 0 AS tile_column, n AS tile_row, X'00' AS tile_data FROM r;",
+      "  SELECT n % 30 AS zoom_level, 0 AS tile_column, -1 - n AS tile_row, X'00' AS tile_data FROM r;",
     ].join('\n'),
   );
 }
