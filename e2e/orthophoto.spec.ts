@@ -7,7 +7,7 @@ const FIX = { latitude: 45.4642, longitude: 9.19, accuracy: 3 };
 
 async function openSheet(page: Page) {
   await page.getByRole('button', { name: 'Layer' }).click();
-  await page.getByText('Ortofoto Drone').click();
+  await page.getByText('Gestione Ortofoto Drone', { exact: true }).click();
   await expect(page.getByRole('region', { name: 'Ortofoto Layer' })).toBeVisible();
 }
 
@@ -69,7 +69,10 @@ test.describe('with a fix', () => {
     await expect(page.getByText('Nessuna ortofoto importata')).toBeVisible();
 
     await importFile(page, 'cava.zip', packages.zip);
-    await expect(page.getByText('Ortofoto importata con successo')).toBeVisible();
+    // In the sheet, above its backdrop, and in the map's message area below it.
+    const sheet = page.getByRole('region', { name: 'Ortofoto Layer' });
+    await expect(sheet.getByRole('status')).toHaveText('Ortofoto importata con successo');
+    await expect(page.getByText('Ortofoto importata con successo', { exact: true })).toHaveCount(2);
     await importFile(page, 'cava-cifrata.GEOPACK', packages.geopack);
     await expect(page.getByTestId('orthophoto-active')).toHaveText('2 attive');
     const rows = page.getByRole('region', { name: 'Ortofoto Layer' }).getByRole('listitem');
@@ -170,7 +173,7 @@ test('a plain ZIP imports without the environment file; a .geopack then has no k
   await page.getByTestId('map').waitFor();
   await openSheet(page);
   await importFile(page, 'chiaro.zip', packages.zip);
-  await expect(page.getByText('Ortofoto importata con successo')).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Ortofoto Layer' }).getByRole('status')).toHaveText('Ortofoto importata con successo');
   await importFile(page, 'cifrato.geopack', packages.geopack);
   await expect(page.getByRole('alert')).toHaveText('Errore: Exception: Errore estrazione ZIP: NotInitializedError');
   await expect(page.getByTestId('orthophoto-active')).toHaveText('1 attive');

@@ -59,7 +59,7 @@ const service = new DroneOrthophotoService({
   preferences: new MemoryPreferences(),
   picker: new FakeFilePicker(),
   environment: () => new Map([['MASTER_KEY', masterKey]]),
-  extract: (request, onProgress) => extractInWorker(request, onProgress),
+  extract: (request, sinks) => extractInWorker(request, sinks),
 });
 
 window.droneHarness = {
@@ -73,8 +73,10 @@ window.droneHarness = {
     map.triggerRepaint();
     const started = performance.now();
     const phases: Record<string, number> = {};
-    const record = await service.importPackageFromZip(file, 'bench', (phase) => {
-      phases[`${phase}End`] = performance.now() - started;
+    const record = await service.importPackageFromZip(file, 'bench', {
+      onProgress: (phase) => {
+        phases[`${phase}End`] = performance.now() - started;
+      },
     });
     const ms = performance.now() - started;
     const result = { ms, decryptMs: phases.decryptEnd ?? 0, unzipMs: phases.unzipEnd ?? 0, longestFrameMs: longest, frames, tile: (await service.getTileForPackage(record.id, 20, 0, 2 ** 20 - 1)) !== null };

@@ -28,6 +28,9 @@ async function main(): Promise<void> {
   setSqlFactory(new BrowserSqlDatabaseFactory());
   // Only this tab runs exports and imports: what an earlier session left half-done can go.
   void clearWorkFolders(new OpfsFileStore()).catch((e: unknown) => debugLog(`Pulizia cartelle di lavoro: ${String(e)}`));
+  void import('../imports/drone-browser-service.ts')
+    .then((drone) => drone.clearDroneLeftoversAtStart())
+    .catch((e: unknown) => debugLog(`Pulizia pacchetti drone incompleti: ${String(e)}`));
   root.render(
     <StrictMode>
       <TarveliscoApp home={<><RtkSettingsPreload /><HomeScreen /></>} />

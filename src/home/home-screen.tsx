@@ -30,10 +30,16 @@ import { showUpdateDialog } from './update-dialog.tsx';
 import { LazyMapScreen, preloadMapScreen, useMapScreenPreload } from '../map/lazy-map-screen.tsx';
 import { bulkDeletedMessage, bulkDeleteQuestion, toggleId, selectAllIds } from './home-selection.ts';
 import { useHomePackageFlows } from './home-package-flows.tsx';
+import { deleteProjectWithPackages, type ProjectPackages } from './project-deletion.ts';
 
 const LOGO = '/assets/icons/logo.png';
 
 /** The project list: open, create, select and delete projects. */
+/** The drone package registry, loaded only when a project is deleted: the home screen needs nothing else of it. */
+const dronePackages: ProjectPackages = {
+  deleteProjectPackages: async (id) => (await import('../imports/drone-browser-service.ts')).droneOrthophotoService().deleteProjectPackages(id),
+};
+
 export function HomeScreen() {
   const navigator = useNavigator();
   const messenger = useMessenger();
@@ -122,7 +128,7 @@ export function HomeScreen() {
     );
     if (!yes) return;
     try {
-      await databaseService.deleteProject(project.id);
+      await deleteProjectWithPackages(databaseService, dronePackages, project.id);
     } catch (e) {
       if (mounted.current) messenger.showSnackBar({ message: `Errore eliminazione: ${displayText(e)}` });
       return;
@@ -138,7 +144,7 @@ export function HomeScreen() {
     if (!(await confirmDeletion(navigator, 'Elimina progetti', bulkDeleteQuestion(n)))) return;
     const closeProgress = showProgressDialog(navigator);
     try {
-      for (const id of ids) await databaseService.deleteProject(id);
+      for (const id of ids) await deleteProjectWithPackages(databaseService, dronePackages, id);
     } catch (e) {
       if (!mounted.current) return;
       closeProgress();

@@ -26,11 +26,14 @@ describe('extractInWorker', () => {
   it('passes progress on and ends the worker when it is done', async () => {
     const log: string[] = [];
     const progress: string[] = [];
-    await extractInWorker(REQUEST, (phase, done, total) => progress.push(`${phase} ${done}/${total}`), scriptedWorker(
-      [{ type: 'progress', phase: 'decrypt', done: 1, total: 2 }, { type: 'progress', phase: 'unzip', done: 2, total: 2 }, { type: 'done' }],
-      log,
-    ));
+    const summary = { mbtilesStored: true, hasTif: false };
+    const found = await extractInWorker(
+      REQUEST,
+      { onProgress: (phase, done, total) => progress.push(`${phase} ${done}/${total}`), storeMbtiles: () => Promise.resolve() },
+      scriptedWorker([{ type: 'progress', phase: 'decrypt', done: 1, total: 2 }, { type: 'progress', phase: 'unzip', done: 2, total: 2 }, { type: 'done', summary }], log),
+    );
     expect(progress).toEqual(['decrypt 1/2', 'unzip 2/2']);
+    expect(found).toEqual(summary);
     expect(log).toEqual(['posted', 'terminated']);
   });
 
@@ -38,9 +41,13 @@ describe('extractInWorker', () => {
     [{ type: 'error', kind: 'exception', name: 'Exception', message: 'Chiave decrittografia mancante' }, 'Exception: Chiave decrittografia mancante'],
     [{ type: 'error', kind: 'format', name: 'FormatException', message: 'Manca manifest.json' }, 'FormatException: Manca manifest.json'],
     [{ type: 'error', kind: 'other', name: 'NotReadableError', message: 'file gone' }, 'NotReadableError: file gone'],
+    [
+      { type: 'error', kind: 'storage', name: 'StorageFullError', message: '', needed: 30 * 2 ** 20, free: 5.5 * 2 ** 20 },
+      'StorageFullError: Spazio di archiviazione insufficiente per importare il pacchetto (servono 30 MB, liberi 5 MB)',
+    ],
   ])('rebuilds the worker’s failure with its kind: %j', async (reply, text) => {
     const log: string[] = [];
-    const failure = await extractInWorker(REQUEST, undefined, scriptedWorker([reply], log)).then(() => null, (e: unknown) => e);
+    const failure = await extractInWorker(REQUEST, { storeMbtiles: () => Promise.resolve() }, scriptedWorker([reply], log)).then(() => null, (e: unknown) => e);
     expect(displayText(failure)).toBe(text);
     expect(log).toEqual(['posted', 'terminated']);
   });

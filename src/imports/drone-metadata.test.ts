@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { jsonEncode } from '../lib/json-writer.ts';
-import { DroneMetadata } from './drone-metadata.ts';
+import { DroneMetadata, MAX_MANIFEST_TEXT } from './drone-metadata.ts';
 import { DroneOrthophoto } from './drone-orthophoto.ts';
 
 const BASE = { name: 'Cava nord', crs: 'EPSG:32632', bounds: [9.1, 45.4, 9.2, 45.5], resolution: 0.04 };
@@ -73,6 +73,18 @@ describe('DroneMetadata', () => {
     const back = DroneMetadata.fromMap(JSON.parse(jsonEncode(m.toMap())));
     expect(back).toEqual(m);
     expect(back.hasDsm).toBe(true);
+  });
+});
+
+describe('texts of a manifest', () => {
+  it('are kept up to a bounded length, never splitting a character, so no name can fill the registry', () => {
+    const huge = 'Cava '.repeat(2 * 1024 * 1024);
+    const emoji = 'a'.repeat(MAX_MANIFEST_TEXT - 1) + '🛰️';
+    const m = read({ name: huge, crs: emoji, source: 'x'.repeat(5000), geotransform: { origin_x: 1, origin_y: 2, pixel_size_x: 1, pixel_size_y: -1, crs_epsg: '32632', crs_proj4: 'p'.repeat(9000), width: 1, height: 1 } });
+    expect([m.name.length, m.source.length, m.geotransform?.crsProj4?.length]).toEqual([MAX_MANIFEST_TEXT, MAX_MANIFEST_TEXT, MAX_MANIFEST_TEXT]);
+    expect(m.name.startsWith('Cava Cava')).toBe(true);
+    expect(m.crs).toBe('a'.repeat(MAX_MANIFEST_TEXT - 1));
+    expect(read({ name: 'Cava nord' }).name).toBe('Cava nord');
   });
 });
 

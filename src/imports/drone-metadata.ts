@@ -23,10 +23,16 @@ function numberOf(map: JsonMap, key: string): number {
   return value;
 }
 
+/** Longest text kept from a manifest: enough for any name or PROJ definition, and no file can fill the registry with one. */
+export const MAX_MANIFEST_TEXT = 1000;
+
 function textOf(map: JsonMap, key: string): string {
   const value = map[key];
   if (typeof value !== 'string') throw wrongType(key);
-  return value;
+  if (value.length <= MAX_MANIFEST_TEXT) return value;
+  // Not between the two halves of a surrogate pair.
+  const end = /[\uD800-\uDBFF]/.test(value[MAX_MANIFEST_TEXT - 1]) ? MAX_MANIFEST_TEXT - 1 : MAX_MANIFEST_TEXT;
+  return value.slice(0, end);
 }
 
 function optionalNumber(map: JsonMap, key: string, fallback: number): number {

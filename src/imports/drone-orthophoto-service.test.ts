@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -5,12 +6,24 @@ import { NotInitializedError } from '../lib/errors.ts';
 import { NodeFileStore } from '../platform/node-file-store.ts';
 import { FakeFilePicker } from '../platform/pickers.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
+import { FixedStorageSpace } from '../platform/storage-space.ts';
 import { NodeSqlDatabaseFactory } from '../platform/sql/node-sql-database.ts';
 import { requireTool } from '../testing/external-tool.ts';
 import { DRONE_PACKAGES_KEY, DRONE_PACKAGES_UNREADABLE_KEY, DroneOrthophotoService, mbtilesDatabaseName } from './drone-orthophoto-service.ts';
 import type { DroneOrthophoto } from './drone-orthophoto.ts';
 import { extractPackage } from './drone-package-extract.ts';
-import { FIXTURE_MANIFEST, encryptGeopack, makeMbtiles, makePackage, makeZip, solidPng, type FixtureTile } from './drone-package-fixtures.ts';
+import { tinyTiff } from './testing/tiny-tiff.ts';
+import {
+  FIXTURE_MANIFEST,
+  corruptStoredData,
+  encryptGeopack,
+  makeMbtiles,
+  makePackage,
+  makeZip,
+  patchZipEntry,
+  solidPng,
+  type FixtureTile,
+} from './drone-package-fixtures.ts';
 
 const KEY = 'chiave-di-prova';
 const RED = solidPng([255, 0, 0], 4);
@@ -32,6 +45,8 @@ interface Rig {
 }
 
 let rig: Rig;
+/** The free storage the rig's imports see; null: the browser does not say. */
+const space = new FixedStorageSpace(null);
 let environment: () => ReadonlyMap<string, string>;
 let nextId = 0;
 
@@ -40,9 +55,9 @@ async function makeRig(preferences = new MemoryPreferences()): Promise<Rig> {
   const sql = new NodeSqlDatabaseFactory();
   const opened: string[] = [];
   const openReadOnly = sql.openReadOnly.bind(sql);
-  sql.openReadOnly = (name) => {
+  sql.openReadOnly = (name, options) => {
     opened.push(name);
-    return openReadOnly(name);
+    return openReadOnly(name, options);
   };
   const picker = new FakeFilePicker();
   const log: string[] = [];
@@ -52,7 +67,7 @@ async function makeRig(preferences = new MemoryPreferences()): Promise<Rig> {
     preferences,
     picker,
     environment: () => environment(),
-    extract: (request, progress) => extractPackage(files, request, progress),
+    extract: (request, sinks) => extractPackage(files, request, sinks, space),
     newId: () => `pkg-${++nextId}`,
     log: (line) => log.push(line),
   });
@@ -94,6 +109,7 @@ async function poolHas(id: string): Promise<boolean> {
 }
 
 beforeEach(async () => {
+  space.free = null;
   environment = () => new Map([['MASTER_KEY', KEY]]);
   rig = await makeRig();
 });
@@ -151,6 +167,22 @@ describe.skipIf(!requireTool('sqlite3', 'sqlite3') || !requireTool('openssl', 'o
     expect(rig.opened).toHaveLength(2);
   });
 
+  it('imports a package whose DSM the height look-ups cannot read, and says why', async () => {
+    const bigTiff = new Uint8Array([0x49, 0x49, 43, 0, 8, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    const good = tinyTiff({ width: 2, height: 2, values: [1, 2, 3, 4], origin: [500000, 5000000], pixel: 1, epsg: 32632 });
+    const warnings: string[] = [];
+    const importWith = (dsm: Uint8Array) =>
+      makePackage(TILES, { extra: { 'dsm.tif': dsm } }).then((zip) => {
+        rig.picker.answer(file(zip, 'a.zip'));
+        return rig.service.importPackage('p1', { onWarning: (m) => warnings.push(m) });
+      });
+    const record = await importWith(bigTiff);
+    expect(warnings).toEqual(['Il DSM del pacchetto non è leggibile (BigTIFF): le quote verranno dal web']);
+    expect(rig.service.packages.map((p) => p.id)).toEqual([record.id]);
+    await importWith(good);
+    expect(warnings).toHaveLength(1);
+  });
+
   it('a plain ZIP needs no environment file; a .geopack reports the missing table', async () => {
     environment = () => {
       throw new NotInitializedError();
@@ -164,8 +196,6 @@ describe.skipIf(!requireTool('sqlite3', 'sqlite3') || !requireTool('openssl', 'o
     ['a file of another type', () => new Uint8Array(4), 'a.tar', 'Exception: Seleziona un archivio valido (.geopack o .zip)'],
     ['a 16-byte .geopack', () => new Uint8Array(16), 'a.geopack', 'Exception: Errore estrazione ZIP: Exception: File geopack corrotto o vuoto'],
     ['a ciphertext not a multiple of 16', () => new Uint8Array(16 + 40), 'a.geopack', 'Exception: Errore estrazione ZIP: Exception: Geopack non standard o danneggiato.'],
-    ['a .geopack under another key', async () => encryptGeopack(await makePackage(TILES), 'altra'), 'a.geopack', /^Exception: Errore estrazione ZIP: /],
-    ['a file that is not a ZIP', () => new Uint8Array(100).fill(65), 'a.zip', /^Exception: Errore estrazione ZIP: /],
     ['no manifest', () => makeZip({ 'ortofoto.mbtiles': makeMbtiles(TILES), 'preview.png': RED }), 'a.zip', 'FormatException: Manca manifest.json'],
     ['an unreadable manifest', () => makePackage(TILES, { manifest: { crs: 'EPSG:4326' } }), 'a.zip', 'FormatException: Missing required field: name'],
     ['no preview', () => makeZip({ 'manifest.json': JSON.stringify(FIXTURE_MANIFEST), 'ortofoto.mbtiles': makeMbtiles(TILES) }), 'a.zip', 'FormatException: Manca preview.png'],
@@ -208,13 +238,126 @@ describe.skipIf(!requireTool('sqlite3', 'sqlite3') || !requireTool('openssl', 'o
     expect(await importFailure(noTable, 'b.zip')).toBe('FormatException: ortofoto.mbtiles non è un database MBTiles leggibile');
   });
 
-  it('writes nothing outside the package folder for climbing or absolute entry names', async () => {
-    const zip = await makePackage(TILES, { extra: { '../../evil.txt': 'x', '/abs.txt': 'y', 'sub/../../../evil2.txt': 'z', 'extra/nota.txt': 'ok' } });
+  it('unpacks only the package files, at the top level, and writes nothing outside the package folder', async () => {
+    const zip = await makePackage(TILES, {
+      extra: {
+        '../../evil.txt': 'x',
+        '/abs.txt': 'y',
+        'sub/../../../evil2.txt': 'z',
+        'extra/nota.txt': 'ok',
+        'junk.bin': new Uint8Array(200_000),
+        'ortofoto.tif': RED,
+        'dsm.tif': new Uint8Array([1, 2]),
+        'sub/preview.png': RED,
+        ...Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`vuoto/${i}.txt`, ''])),
+      },
+    });
     const record = await importFile(zip, 'a.zip');
-    const written = await allFiles();
-    expect(written.every((f) => f.startsWith(`documents/drone_maps/${record.id}/`))).toBe(true);
-    expect(written).toContain(`documents/drone_maps/${record.id}/extra/nota.txt`);
-    expect(written.some((f) => f.includes('evil') || f.includes('abs'))).toBe(false);
+    expect(await allFiles()).toEqual(['dsm.tif', 'manifest.json', 'preview.png'].map((f) => `documents/drone_maps/${record.id}/${f}`));
+  });
+
+  it.each<[string, () => Promise<Uint8Array>, string, string]>([
+    [
+      'a .geopack under another key',
+      async () => encryptGeopack(await makePackage(TILES), 'altra'),
+      'a.geopack',
+      'Exception: Errore estrazione ZIP: Exception: Chiave di decrittografia errata o pacchetto danneggiato (End of central directory not found)',
+    ],
+    [
+      'a file that is no ZIP',
+      async () => new Uint8Array(100).fill(65),
+      'a.zip',
+      'Exception: Errore estrazione ZIP: Exception: Il file non è un archivio ZIP leggibile (End of central directory not found)',
+    ],
+    [
+      'damaged data',
+      async () => corruptStoredData(await makeZip({ 'manifest.json': JSON.stringify(FIXTURE_MANIFEST), 'preview.png': 'anteprima-di-prova' }, { level: 0 }), new TextEncoder().encode('anteprima')),
+      'a.zip',
+      'Exception: Errore estrazione ZIP: Exception: Archivio danneggiato: i dati di un file non corrispondono al controllo CRC (Invalid CRC32)',
+    ],
+    [
+      'two entries on the same data',
+      async () => patchZipEntry(await makeZip({ 'manifest.json': JSON.stringify(FIXTURE_MANIFEST), 'preview.png': RED }), 'manifest.json', { sameDataAs: 'preview.png' }),
+      'a.zip',
+      "Exception: Errore estrazione ZIP: Exception: Archivio non valido: più file dell'archivio usano gli stessi dati (Overlapping entry found)",
+    ],
+    [
+      'a wrong declared size',
+      async () => patchZipEntry(await makeZip({ 'manifest.json': JSON.stringify(FIXTURE_MANIFEST), 'preview.png': RED }), 'preview.png', { uncompressedSize: RED.byteLength - 1 }),
+      'a.zip',
+      'Exception: Errore estrazione ZIP: Exception: Archivio non valido: un file non ha la dimensione dichiarata (Invalid uncompressed size)',
+    ],
+  ])('names the archive fault in Italian, with the library’s text after it: %s', async (_name, make, name, message) => {
+    expect(await importFailure(await make(), name)).toBe(message);
+    expect(await allFiles()).toEqual([]);
+  });
+
+  it('refuses a package larger than the free storage before writing, and a write the quota stops, leaving nothing', async () => {
+    const noise = new Uint8Array(randomBytes(3 * 1024 * 1024));
+    const zip = await makePackage([{ z: 1, x: 0, y: 0, data: noise }]);
+    space.free = 2 * 1024 * 1024;
+    const message = /^Exception: Spazio di archiviazione insufficiente per importare il pacchetto \(servono [34] MB, liberi 2 MB\)$/;
+    expect(await importFailure(zip, 'a.zip')).toMatch(message);
+    expect(await importFailure(encryptGeopack(zip, KEY), 'a.geopack')).toMatch(message);
+    expect(await allFiles()).toEqual([]);
+
+    // The estimate allowed it, the pool's write did not.
+    space.free = null;
+    rig.sql.importDatabase = async (_name, data) => {
+      if (data instanceof ReadableStream) await data.cancel();
+      throw Object.assign(new Error('The operation failed because it would cause the application to exceed its storage quota.'), { name: 'QuotaExceededError' });
+    };
+    expect(await importFailure(zip, 'a.zip')).toMatch(/^Exception: Spazio di archiviazione insufficiente per importare il pacchetto \(servono [34] MB, liberi 0 MB\)$/);
+    expect(await allFiles()).toEqual([]);
+    expect(rig.service.packages).toEqual([]);
+  });
+
+  it('decrypts outside the package folder, so an inner entry named like the work file changes nothing', async () => {
+    const zip = await makePackage(TILES, { extra: { 'temp_decrypt.zip': new Uint8Array(5000).fill(1), 'package.zip': new Uint8Array(5000).fill(2) } });
+    const record = await importFile(encryptGeopack(zip, KEY), 'a.geopack');
+    expect(await rig.service.getTileForPackage(record.id, 3, 2, 1)).toEqual(RED);
+    expect(await allFiles()).toEqual(['manifest.json', 'preview.png'].map((f) => `documents/drone_maps/${record.id}/${f}`));
+  });
+
+  it('refuses an MBTiles whose tiles is a view, and a package already kept with one never holds the store', async () => {
+    const endless = await rig.sql.open('endless.db').then(async (db) => {
+      await db.execute(
+        'CREATE TABLE metadata (name text, value text); CREATE VIEW tiles AS WITH RECURSIVE r(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM r) ' +
+          'SELECT n % 30 AS zoom_level, 0 AS tile_column, -1 - n AS tile_row, x\'00\' AS tile_data FROM r',
+      );
+      await db.close();
+      return rig.sql.exportDatabase('endless.db');
+    });
+    const zip = await makeZip({ 'manifest.json': JSON.stringify(FIXTURE_MANIFEST), 'ortofoto.mbtiles': endless, 'preview.png': RED });
+    expect(await importFailure(zip, 'a.zip')).toBe('FormatException: ortofoto.mbtiles non è un database MBTiles leggibile');
+    expect(await allFiles()).toEqual([]);
+
+    // One kept before the check: its queries are cut short and give no tile.
+    const record = await importFile(await makePackage(TILES), 'b.zip');
+    await rig.sql.importDatabase(mbtilesDatabaseName(record.id), endless);
+    const store = await rig.sql.open('store.db');
+    await store.execute('CREATE TABLE points (id TEXT)');
+    const tile = rig.service.getTileForPackage(record.id, 1, 0, 0);
+    await store.insert('points', { id: 'p' });
+    expect(await tile).toBeNull();
+    expect(await store.query('points')).toEqual([{ id: 'p' }]);
+    expect(rig.service.getMaxZoom(record.id)).toBe(20);
+    // Not asked again: each request would hold the worker for the whole limit.
+    expect(await rig.service.getTileForPackage(record.id, 1, 0, 1)).toBeNull();
+    expect(rig.log.filter((l) => l.includes('too slow'))).toHaveLength(1);
+  }, 20_000);
+
+  it('deletes a project’s packages with their folders and pool files, reading the registry first when no map did', async () => {
+    const zip = await makePackage(TILES, { extra: { 'dsm.tif': new Uint8Array([1, 2]) } });
+    const [a, b] = [await importFile(zip, 'a.zip'), await importFile(zip, 'b.zip')];
+    const kept = await importFile(zip, 'c.zip', 'p2');
+    const fresh = new DroneOrthophotoService({ ...deps(rig), preferences: rig.preferences });
+    await fresh.deleteProjectPackages('p1');
+    expect(fresh.packages.map((p) => p.id)).toEqual([kept.id]);
+    expect([await poolHas(a.id), await poolHas(b.id), await poolHas(kept.id)]).toEqual([false, false, true]);
+    expect((await allFiles()).every((f) => f.startsWith(`documents/drone_maps/${kept.id}/`))).toBe(true);
+    const stored = JSON.parse(rig.preferences.getString(DRONE_PACKAGES_KEY) ?? '[]') as { id: string }[];
+    expect(stored.map((r) => r.id)).toEqual([kept.id]);
   });
 
   it('counts the project’s packages at import for the render order', async () => {
@@ -230,6 +373,11 @@ describe.skipIf(!requireTool('sqlite3', 'sqlite3') || !requireTool('openssl', 'o
     rig.preferences.setString = () => Promise.reject(new Error('quota'));
     expect(await importFailure(zip, 'a.zip')).toBe('Error: quota');
     expect(rig.service.packages).toEqual([]);
+    expect(await allFiles()).toEqual([]);
+    rig.preferences.setString = () => Promise.reject(Object.assign(new Error("Failed to execute 'setItem' on 'Storage'"), { name: 'QuotaExceededError' }));
+    expect(await importFailure(zip, 'a.zip')).toBe(
+      "Exception: Spazio di archiviazione insufficiente per salvare l'elenco delle ortofoto (QuotaExceededError: Failed to execute 'setItem' on 'Storage')",
+    );
     expect(await allFiles()).toEqual([]);
   });
 
@@ -281,7 +429,7 @@ function deps(r: Rig) {
     preferences: r.preferences,
     picker: r.picker,
     environment: () => environment(),
-    extract: () => Promise.resolve(),
+    extract: () => Promise.resolve({ mbtilesStored: false, hasTif: false }),
     log: (line: string) => r.log.push(line),
   };
 }

@@ -4,6 +4,7 @@
  * a package of any size never sits in memory.
  */
 import { Exception } from '../lib/errors.ts';
+import { isQuotaError } from './drone-package-request.ts';
 
 export const DECRYPT_CHUNK_BYTES = 1024 * 1024;
 const BLOCK = 16;
@@ -78,7 +79,9 @@ export async function decryptGeopack(
         onProgress?.(end - BLOCK, total);
       }
       await writer.close();
-    } catch {
+    } catch (e) {
+      // A full storage is not a damaged package.
+      if (isQuotaError(e)) throw e;
       throw new Exception(GeopackMessages.damaged);
     }
   } catch (e) {

@@ -58,18 +58,11 @@ export interface FixtureTile {
   readonly data: Uint8Array;
 }
 
-/** An MBTiles database made by the sqlite3 program, rows stored in TMS order. */
-export function makeMbtiles(tiles: readonly FixtureTile[]): Uint8Array {
+/** A database file made by the sqlite3 program from SQL text. */
+export function sqliteFile(sql: string): Uint8Array {
   const dir = mkdtempSync(path.join(tmpdir(), 'mbtiles-'));
   try {
     const file = path.join(dir, 'ortofoto.mbtiles');
-    const sql = [
-      'CREATE TABLE metadata (name text, value text);',
-      "INSERT INTO metadata VALUES ('format', 'png');",
-      'CREATE TABLE tiles (zoom_level integer, tile_column integer, tile_row integer, tile_data blob);',
-      'CREATE UNIQUE INDEX tile_index ON tiles (zoom_level, tile_column, tile_row);',
-      ...tiles.map((t) => `INSERT INTO tiles VALUES (${t.z}, ${t.x}, ${2 ** t.z - 1 - t.y}, X'${Buffer.from(t.data).toString('hex')}');`),
-    ].join('\n');
     writeFileSync(path.join(dir, 'make.sql'), sql);
     execFileSync('sqlite3', [file, `.read ${path.join(dir, 'make.sql')}`]);
     return new Uint8Array(readFileSync(file));
@@ -78,9 +71,33 @@ export function makeMbtiles(tiles: readonly FixtureTile[]): Uint8Array {
   }
 }
 
-/** A ZIP with the entries in the order given, names stored as they are. */
-export async function makeZip(entries: Readonly<Record<string, Uint8Array | string>>): Promise<Uint8Array> {
-  const writer = new ZipWriter(new BlobWriter('application/zip'), { useWebWorkers: false });
+/** An MBTiles database made by the sqlite3 program, rows stored in TMS order. */
+export function makeMbtiles(tiles: readonly FixtureTile[]): Uint8Array {
+  return sqliteFile(
+    [
+      'CREATE TABLE metadata (name text, value text);',
+      "INSERT INTO metadata VALUES ('format', 'png');",
+      'CREATE TABLE tiles (zoom_level integer, tile_column integer, tile_row integer, tile_data blob);',
+      'CREATE UNIQUE INDEX tile_index ON tiles (zoom_level, tile_column, tile_row);',
+      ...tiles.map((t) => `INSERT INTO tiles VALUES (${t.z}, ${t.x}, ${2 ** t.z - 1 - t.y}, X'${Buffer.from(t.data).toString('hex')}');`),
+    ].join('\n'),
+  );
+}
+
+/** An MBTiles whose "tiles" is a view that never ends: every tile query on it runs for ever. */
+export function makeEndlessMbtiles(): Uint8Array {
+  return sqliteFile(
+    [
+      'CREATE TABLE metadata (name text, value text);',
+      'CREATE VIEW tiles AS WITH RECURSIVE r(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM r)',
+      "  SELECT n % 30 AS zoom_level, 0 AS tile_column, -1 - n AS tile_row, X'00' AS tile_data FROM r;",
+    ].join('\n'),
+  );
+}
+
+/** A ZIP with the entries in the order given, names stored as they are; level 0 stores them uncompressed. */
+export async function makeZip(entries: Readonly<Record<string, Uint8Array | string>>, options: { level?: number } = {}): Promise<Uint8Array> {
+  const writer = new ZipWriter(new BlobWriter('application/zip'), { useWebWorkers: false, level: options.level ?? 6 });
   for (const [name, data] of Object.entries(entries)) {
     const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
     await writer.add(name, new BlobReader(new Blob([bytes as BlobPart])));
@@ -130,4 +147,56 @@ export async function makePackage(
     'preview.png': solidPng([128, 128, 128], 8),
     ...options.extra,
   });
+}
+
+/** Where an entry's central directory record is, and the local header it points at. */
+function centralRecords(zip: Uint8Array): Map<string, { at: number; localOffset: number }> {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const records = new Map<string, { at: number; localOffset: number }>();
+  for (let at = 0; at + 46 <= zip.byteLength; at++) {
+    if (view.getUint32(at, true) !== 0x02014b50) continue;
+    const nameLength = view.getUint16(at + 28, true);
+    const name = new TextDecoder().decode(zip.subarray(at + 46, at + 46 + nameLength));
+    records.set(name, { at, localOffset: view.getUint32(at + 42, true) });
+  }
+  return records;
+}
+
+/**
+ * A copy of a ZIP (made with `makeZip`, no ZIP64) with one entry's central
+ * record changed: its declared size, or its data pointed at another entry's.
+ */
+export function patchZipEntry(zip: Uint8Array, name: string, patch: { uncompressedSize?: number; sameDataAs?: string }): Uint8Array {
+  const out = zip.slice();
+  const view = new DataView(out.buffer);
+  const records = centralRecords(out);
+  const record = records.get(name);
+  if (!record) throw new Error(`no entry ${name}`);
+  if (patch.uncompressedSize !== undefined) {
+    // The same size in the local header and the data descriptor, so the records agree with one another.
+    view.setUint32(record.at + 24, patch.uncompressedSize, true);
+    const local = record.localOffset;
+    if (view.getUint32(local + 22, true) !== 0) view.setUint32(local + 22, patch.uncompressedSize, true);
+    const data = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
+    let descriptor = data + view.getUint32(record.at + 20, true);
+    if (view.getUint32(descriptor, true) === 0x08074b50) descriptor += 4;
+    if (view.getUint16(local + 6, true) & 8) view.setUint32(descriptor + 8, patch.uncompressedSize, true);
+  }
+  if (patch.sameDataAs !== undefined) {
+    const other = records.get(patch.sameDataAs);
+    if (!other) throw new Error(`no entry ${patch.sameDataAs}`);
+    view.setUint32(record.at + 42, other.localOffset, true);
+    // The other entry's sizes and check sum too, so only the sharing is wrong.
+    out.copyWithin(record.at + 16, other.at + 16, other.at + 28);
+  }
+  return out;
+}
+
+/** A copy of a ZIP with one byte of its first stored occurrence of `marker` changed. */
+export function corruptStoredData(zip: Uint8Array, marker: Uint8Array): Uint8Array {
+  const out = zip.slice();
+  const at = Buffer.from(out).indexOf(Buffer.from(marker));
+  if (at < 0) throw new Error('marker not found');
+  out[at] ^= 0xff;
+  return out;
 }

@@ -5,6 +5,15 @@ export interface DsmFileSource {
   open(path: string): Promise<Blob | null>;
 }
 
+/** How a DSM's pixels are stored (TIFF tags 259, 317, 258, 339, 277). */
+export interface DsmLayout {
+  readonly compression: number;
+  readonly predictor: number;
+  readonly bitsPerSample: number;
+  readonly sampleFormat: number;
+  readonly samplesPerPixel: number;
+}
+
 /** The system the file's GeoKeys declare: none, an EPSG code, or one given otherwise (user-defined). */
 export type DeclaredCrs = { readonly kind: 'none' } | { readonly kind: 'epsg'; readonly code: string } | { readonly kind: 'other' };
 
@@ -117,6 +126,17 @@ export class GeoTiffElevationReader {
 
   get filePath(): string {
     return this.#filePath;
+  }
+
+  /** The first image's sample layout as its tags give it; known after `initialize`. */
+  get layout(): DsmLayout {
+    return {
+      compression: this.#compression,
+      predictor: this.#predictor,
+      bitsPerSample: this.#bitsPerSample,
+      sampleFormat: this.#sampleFormat,
+      samplesPerPixel: this.#samplesPerPixel,
+    };
   }
 
   /** The system the file declares; known after `initialize`. */

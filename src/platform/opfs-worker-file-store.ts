@@ -19,7 +19,19 @@ export class OpfsWorkerFileStore extends OpfsFileStore {
     return new WritableStream<Uint8Array>({
       write(chunk) {
         let done = 0;
-        while (done < chunk.byteLength) done += handle.write(chunk.subarray(done), { at: at + done });
+        try {
+          while (done < chunk.byteLength) {
+            const n = handle.write(chunk.subarray(done), { at: at + done });
+            // A handle at the origin's quota writes short (or reports nonsense) instead of throwing.
+            if (!(n > 0 && n <= chunk.byteLength - done)) throw new DOMException('The storage refused the write', 'QuotaExceededError');
+            done += n;
+          }
+        } catch (e) {
+          // A failed write (a full quota) errors the stream without a call to abort: the
+          // handle must be let go here, or the file and its folder cannot be removed.
+          handle.close();
+          throw e;
+        }
         at += chunk.byteLength;
       },
       close() {

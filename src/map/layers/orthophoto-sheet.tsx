@@ -7,29 +7,21 @@ import Upload from '@mui/icons-material/Upload';
 import CenterFocusStrong from '@mui/icons-material/CenterFocusStrong';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import FlightTakeoff from '@mui/icons-material/FlightTakeoff';
 import { confirmDeletion } from '../../app/confirm-dialog.tsx';
 import type { Navigator } from '../../app/navigator.ts';
 import { useRoute } from '../../app/navigator-view.tsx';
 import { formatDatePattern } from '../../lib/date-format.ts';
-import { displayText } from '../../lib/errors.ts';
 import { boundsBox } from '../../imports/drone-metadata.ts';
 import type { DroneOrthophoto } from '../../imports/drone-orthophoto.ts';
 import type { DroneOrthophotoService } from '../../imports/drone-orthophoto-service.ts';
-import type { ExtractProgress } from '../../imports/drone-package-extract.ts';
 import { PanelHeader } from '../../ui/panel-header.tsx';
 import type { OrthophotoWiring } from './orthophoto-layers.ts';
+import { importOrthophoto, importProgress, type ImportProgress, type OrthophotoScreen } from './orthophoto-import.ts';
+
+export type { OrthophotoScreen } from './orthophoto-import.ts';
 
 /** From this many visible packages the sheet warns about speed. */
 const WARN_FROM = 4;
-
-/** What the sheet reports back to the map screen. */
-export interface OrthophotoScreen {
-  readonly projectId: string;
-  readonly isShown: boolean;
-  showMessage(message: string): void;
-  showError(message: string): void;
-}
 
 /** Redraws on every change notice of the service. */
 function useServiceVersion(service: DroneOrthophotoService): void {
@@ -37,62 +29,9 @@ function useServiceVersion(service: DroneOrthophotoService): void {
   useEffect(() => service.subscribe(() => setVersion((v) => v + 1)), [service]);
 }
 
-/** The running import, shared by the sheet and the drawer row so a reopened sheet still shows it. */
-class ImportProgress {
-  running = false;
-  text = '';
-  fraction: number | null = null;
-  /** The last import's failure, also shown in the sheet: the sheet's backdrop covers the map's message area. */
-  error: string | null = null;
-  readonly listeners = new Set<() => void>();
-  set(running: boolean, text = '', fraction: number | null = null): void {
-    Object.assign(this, { running, text, fraction });
-    this.#notify();
-  }
-  fail(error: string | null): void {
-    this.error = error;
-    this.#notify();
-  }
-  #notify(): void {
-    for (const l of this.listeners) l();
-  }
-}
-
-const progressByService = new WeakMap<DroneOrthophotoService, ImportProgress>();
-function importProgress(service: DroneOrthophotoService): ImportProgress {
-  let progress = progressByService.get(service);
-  if (!progress) progressByService.set(service, (progress = new ImportProgress()));
-  return progress;
-}
-
 function useImportProgress(progress: ImportProgress): void {
   const [, setVersion] = useState(0);
-  useEffect(() => {
-    const listener = () => setVersion((v) => v + 1);
-    progress.listeners.add(listener);
-    return () => void progress.listeners.delete(listener);
-  }, [progress]);
-}
-
-/** Imports a package for the screen's project and reports how it went in the map's message area. */
-export async function importOrthophoto(service: DroneOrthophotoService, screen: OrthophotoScreen): Promise<void> {
-  const progress = importProgress(service);
-  if (progress.running) return;
-  const onProgress: ExtractProgress = (phase, done, total) =>
-    progress.set(true, phase === 'decrypt' ? 'Decrittografia pacchetto…' : 'Estrazione file…', total > 0 ? done / total : null);
-  progress.fail(null);
-  try {
-    const picked = service.importPackage(screen.projectId, onProgress);
-    progress.set(true, 'Importazione…');
-    await picked;
-    if (screen.isShown) screen.showMessage('Ortofoto importata con successo');
-  } catch (error) {
-    const text = `Errore: ${displayText(error)}`;
-    progress.fail(text);
-    if (screen.isShown) screen.showError(text);
-  } finally {
-    progress.set(false);
-  }
+  useEffect(() => progress.subscribe(() => setVersion((v) => v + 1)), [progress]);
 }
 
 function PackageRow({
@@ -150,6 +89,8 @@ function OrthophotoSheetBody({ wiring, screen, navigator }: { wiring: Orthophoto
   useServiceVersion(service);
   const progress = importProgress(service);
   useImportProgress(progress);
+  // The outcome of the last import, when it was made for this project and no import runs.
+  const outcome = !progress.running && progress.outcome?.projectId === screen.projectId ? progress.outcome : null;
   const packages = service.getPackagesByProject(screen.projectId);
   const active = packages.filter((p) => p.isVisible).length;
   const focus = (record: DroneOrthophoto) => {
@@ -182,11 +123,9 @@ function OrthophotoSheetBody({ wiring, screen, navigator }: { wiring: Orthophoto
           <Typography>Nessuna ortofoto importata</Typography>
         </Box>
       )}
-      {progress.running && (
+      {progress.running && progress.projectId === screen.projectId && (
         <Box sx={{ px: 2, pb: 1 }} role="status">
-          <Typography sx={{ fontSize: 13, mb: 0.5 }}>
-            {progress.fraction === null ? progress.text : `${progress.text} ${Math.round(progress.fraction * 100)}%`}
-          </Typography>
+          <Typography sx={{ fontSize: 13, mb: 0.5 }}>{progress.label}</Typography>
           <LinearProgress
             variant={progress.fraction === null ? 'indeterminate' : 'determinate'}
             value={(progress.fraction ?? 0) * 100}
@@ -194,9 +133,12 @@ function OrthophotoSheetBody({ wiring, screen, navigator }: { wiring: Orthophoto
           />
         </Box>
       )}
-      {progress.error !== null && !progress.running && (
-        <Typography role="alert" sx={{ px: 2, pt: 1, fontSize: 13, color: 'error.main', whiteSpace: 'pre-line' }}>
-          {progress.error}
+      {outcome && (
+        <Typography
+          role={outcome.kind === 'error' ? 'alert' : 'status'}
+          sx={{ px: 2, pt: 1, fontSize: 13, color: outcome.kind === 'error' ? 'error.main' : 'success.main', whiteSpace: 'pre-line' }}
+        >
+          {outcome.lines.join('\n')}
         </Typography>
       )}
       <Box sx={{ p: 2, pt: 1 }}>
@@ -217,6 +159,7 @@ function OrthophotoSheetBody({ wiring, screen, navigator }: { wiring: Orthophoto
 
 /** Opens the orthophoto sheet of the map screen. */
 export function showOrthophotoLayerPanel(navigator: Navigator, wiring: OrthophotoWiring, screen: OrthophotoScreen): void {
+  importProgress(wiring.service).openFor(screen.projectId);
   void navigator.push(<OrthophotoSheetBody wiring={wiring} screen={screen} navigator={navigator} />, 'sheet');
 }
 
@@ -226,9 +169,9 @@ export function OrthophotoPanelRow({ service, projectId, onOpen }: { service: Dr
   return (
     <ListItemButton onClick={onOpen} sx={{ minHeight: 48 }}>
       <ListItemIcon>
-        <FlightTakeoff />
+        <Landscape />
       </ListItemIcon>
-      <ListItemText primary="Ortofoto Drone" />
+      <ListItemText primary="Gestione Ortofoto Drone" />
       {service.hasVisibleOrthophotos(projectId) && <CheckCircle aria-label="Ortofoto attive" sx={{ color: 'success.main', fontSize: 20 }} />}
     </ListItemButton>
   );

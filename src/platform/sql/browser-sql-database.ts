@@ -8,6 +8,7 @@ import {
   SqlError,
   type DatabaseSource,
   type OpenOptions,
+  type ReadOnlyOptions,
   type SqlDatabase,
   type SqlDatabaseFactory,
 } from './sql-database.ts';
@@ -94,12 +95,12 @@ export class BrowserSqlDatabaseFactory implements SqlDatabaseFactory {
     return this.#client;
   }
 
-  #connection(name: string, readOnly: boolean): Promise<SqlConnection> {
+  #connection(name: string, readOnly: boolean, timeLimitMs?: number): Promise<SqlConnection> {
     let connection = this.#connections.get(name);
     if (!connection) {
       connection = (async () => {
         const client = await this.#worker();
-        const id = await client.call<number>({ type: 'open', name, readOnly });
+        const id = await client.call<number>({ type: 'open', name, readOnly, timeLimitMs });
         const backend = {
           run: (request: SqlRequest, ro: boolean, inTransaction?: boolean) =>
             client.call<SqlResult>({ type: 'run', connection: id, request, readOnly: ro, inTransaction }),
@@ -121,8 +122,8 @@ export class BrowserSqlDatabaseFactory implements SqlDatabaseFactory {
     return (await this.#connection(fileName(name), false)).openHandle(false, options);
   }
 
-  async openReadOnly(name: string): Promise<SqlDatabase> {
-    return (await this.#connection(fileName(name), true)).openHandle(true);
+  async openReadOnly(name: string, options: ReadOnlyOptions = {}): Promise<SqlDatabase> {
+    return (await this.#connection(fileName(name), true, options.timeLimitMs)).openHandle(true);
   }
 
   async importDatabase(name: string, data: DatabaseSource): Promise<void> {

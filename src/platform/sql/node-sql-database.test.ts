@@ -321,3 +321,27 @@ describe('files', () => {
     }
   });
 });
+
+describe('a time limit on a read-only file', () => {
+  const ENDLESS = 'WITH RECURSIVE r(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM r) SELECT n FROM r';
+
+  it('interrupts a query that would never end, and the file and the others still answer', async () => {
+    const made = await factory.open('made.db');
+    await made.execute(`CREATE TABLE t (n INTEGER); INSERT INTO t VALUES (7); CREATE VIEW endless AS ${ENDLESS}`);
+    await made.close();
+    await factory.importDatabase('package.db', await factory.exportDatabase('made.db'));
+    const other = await factory.open('store.db');
+    await other.execute('CREATE TABLE p (id TEXT)');
+
+    const db = await factory.openReadOnly('package.db', { timeLimitMs: 300 });
+    const failure = await db.rawQuery('SELECT MAX(n) AS m FROM endless').then(
+      () => 'answered',
+      (e: unknown) => (e instanceof SqlError ? e.resultCode : String(e)),
+    );
+    expect(failure).toBe(9);
+    expect(await db.rawQuery('SELECT n FROM t')).toEqual([{ n: 7 }]);
+    await other.insert('p', { id: 'a' });
+    expect(await other.query('p')).toEqual([{ id: 'a' }]);
+    await db.close();
+  });
+});

@@ -9,6 +9,7 @@ import {
   SqlError,
   type DatabaseSource,
   type OpenOptions,
+  type ReadOnlyOptions,
   type SqlDatabase,
   type SqlDatabaseFactory,
 } from './sql-database.ts';
@@ -34,9 +35,10 @@ export class NodeSqlDatabaseFactory implements SqlDatabaseFactory {
     return file.connection.openHandle(false, options);
   }
 
-  async openReadOnly(name: string): Promise<SqlDatabase> {
+  async openReadOnly(name: string, options: ReadOnlyOptions = {}): Promise<SqlDatabase> {
     const file = this.#files.get(name);
     if (!file) throw new SqlError(`unable to open database file: ${name}`, 14);
+    if (options.timeLimitMs !== undefined) file.engine.setTimeLimit(options.timeLimitMs);
     return file.connection.openHandle(true);
   }
 
@@ -101,11 +103,16 @@ async function readAll(data: DatabaseSource): Promise<Uint8Array> {
   const chunks: Uint8Array[] = [];
   let size = 0;
   const reader = data.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    size += value.byteLength;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      size += value.byteLength;
+    }
+  } catch (e) {
+    await reader.cancel(e).catch(() => undefined);
+    throw e;
   }
   const bytes = new Uint8Array(size);
   let at = 0;

@@ -105,6 +105,15 @@ export interface OpenOptions {
   readonly onDowngrade?: (txn: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
 }
 
+export interface ReadOnlyOptions {
+  /**
+   * Interrupts any statement that runs longer (SQLITE_INTERRUPT): for files
+   * the app did not make, whose queries could otherwise run for ever on the
+   * thread every database shares.
+   */
+  readonly timeLimitMs?: number;
+}
+
 /** A database file's content to import: bytes, a Blob/File, or a stream of chunks. */
 export type DatabaseSource = Uint8Array | Blob | ReadableStream<Uint8Array>;
 
@@ -117,8 +126,12 @@ export interface SqlDatabaseFactory {
   /** Opens a file for reading and writing, creating it when absent. */
   open(name: string, options?: OpenOptions): Promise<SqlDatabase>;
   /** Opens an existing file (e.g. an imported MBTiles) where writes fail. */
-  openReadOnly(name: string): Promise<SqlDatabase>;
-  /** Stores a database file under `name`, replacing any; refused while the name is open. */
+  openReadOnly(name: string, options?: ReadOnlyOptions): Promise<SqlDatabase>;
+  /**
+   * Stores a database file under `name`, replacing any; refused while the
+   * name is open. A stream is read to its end, or cancelled when the import
+   * fails, and a failed import keeps nothing.
+   */
   importDatabase(name: string, data: DatabaseSource): Promise<void>;
   /** Removes a file; refused while it is open; no error when absent. */
   deleteDatabase(name: string): Promise<void>;

@@ -76,10 +76,18 @@ async function importInto(util: SAHPoolUtil, path: string, data: DatabaseSource)
     return;
   }
   const reader = (data instanceof Blob ? data.stream() : data).getReader();
-  await util.importDb(path, async () => {
-    const { done, value } = await reader.read();
-    return done ? undefined : value;
-  });
+  try {
+    // A failed import frees its file; the stream's writer learns of it by the cancel.
+    await util.importDb(path, async () => {
+      const { done, value } = await reader.read();
+      return done ? undefined : value;
+    });
+  } catch (e) {
+    await reader.cancel(e instanceof Error ? e.message : String(e)).catch(() => undefined);
+    // The pool's handle writes short when the origin's quota is used up.
+    if (e instanceof Error && /^Expected to write/.test(e.message)) throw new SqlError(`QuotaExceededError: ${e.message}`, 13);
+    throw e;
+  }
 }
 
 async function handle(body: WorkerRequest): Promise<unknown> {
@@ -103,6 +111,7 @@ async function handle(body: WorkerRequest): Promise<unknown> {
       // capture's time); synchronous stays FULL so a commit is on disk when
       // it is reported.
       if (!body.readOnly) engine.run({ op: 'execute', sql: 'PRAGMA journal_mode = TRUNCATE' });
+      if (body.timeLimitMs !== undefined) engine.setTimeLimit(body.timeLimitMs);
       const connection = nextConnection++;
       engines.set(connection, { name: path, engine });
       return connection;

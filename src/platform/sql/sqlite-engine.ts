@@ -166,6 +166,8 @@ function toValue(value: unknown): SqlValue {
 /** SQLite's failure as the port's error. */
 export function toSqlError(error: unknown): SqlError {
   if (error instanceof SqlError) return error;
+  // A full origin quota is SQLite's "database or disk is full" to the callers.
+  if (error instanceof Error && error.name === 'QuotaExceededError') return new SqlError(`QuotaExceededError: ${error.message}`, 13);
   if (error instanceof Error) {
     const code = (error as { resultCode?: unknown }).resultCode;
     return new SqlError(error.message, typeof code === 'number' ? code : 0);
@@ -184,6 +186,8 @@ export class SqliteEngine {
   readonly #db: Database;
   readonly #statements = new Map<string, PreparedStatement>();
   #queryOnly = false;
+  #timeLimitMs: number | null = null;
+  #deadline = 0;
 
   constructor(sqlite3: Sqlite3Static, db: Database) {
     this.#sqlite3 = sqlite3;
@@ -226,6 +230,17 @@ export class SqliteEngine {
   }
 
   /**
+   * Bounds every later request to `ms` milliseconds: SQLite interrupts one
+   * that runs longer (SQLITE_INTERRUPT), so a file made to loop (a recursive
+   * view) cannot hold the thread that every database shares.
+   */
+  setTimeLimit(ms: number): void {
+    this.#timeLimitMs = ms;
+    // Asked every few thousand virtual machine steps: well under a millisecond apart.
+    this.#sqlite3.capi.sqlite3_progress_handler(this.#db.pointer!, 4000, () => (performance.now() > this.#deadline ? 1 : 0), 0);
+  }
+
+  /**
    * Runs one request. `readOnly` requests run with "PRAGMA query_only" on, so
    * a handle opened read-only cannot write even where it shares the connection.
    * A request of a running transaction (`inTransaction`) is refused once
@@ -234,6 +249,7 @@ export class SqliteEngine {
    * while the transaction reports its failure.
    */
   run(request: SqlRequest, readOnly = false, inTransaction = false): SqlResult {
+    if (this.#timeLimitMs !== null) this.#deadline = performance.now() + this.#timeLimitMs;
     try {
       if (inTransaction && this.#sqlite3.capi.sqlite3_get_autocommit(this.#db.pointer!) !== 0) {
         throw new SqlError('SQLITE_ABORT: the transaction was rolled back; statement not run', 4);
@@ -394,6 +410,7 @@ export class SqliteEngine {
   }
 
   close(): void {
+    if (this.#timeLimitMs !== null && this.#db.isOpen()) this.#sqlite3.capi.sqlite3_progress_handler(this.#db.pointer!, 0, 0, 0);
     for (const stmt of this.#statements.values()) stmt.finalize();
     this.#statements.clear();
     if (this.#db.isOpen()) this.#db.close();

@@ -4,7 +4,7 @@ import type { SqlRequest } from './sqlite-engine.ts';
 
 export type WorkerRequest =
   /** Opens the connection of a file; resolves to its number. */
-  | { readonly type: 'open'; readonly name: string; readonly readOnly: boolean }
+  | { readonly type: 'open'; readonly name: string; readonly readOnly: boolean; readonly timeLimitMs?: number }
   /** Runs one request; resolves to a `SqlResult`. */
   | { readonly type: 'run'; readonly connection: number; readonly request: SqlRequest; readonly readOnly: boolean; readonly inTransaction?: boolean }
   | { readonly type: 'close'; readonly connection: number }
