@@ -112,8 +112,6 @@ describe.skipIf(!gdal || !etopo)('GeoTiffElevationReader against gdallocationinf
     for (const [x, y] of positions) ours.push(await reader.getAltitudeAtProject(x, y));
     expect(ours).toEqual(expectedHeights(gdalValues(file, positions, false), Math.fround(-3.4028235e38)));
     expect(ours.filter((v) => v !== null).length).toBeGreaterThan(40);
-    // The app does not resolve EPSG:3035, so a WGS84 position finds no place in it.
-    expect(dsmPosition(reader.declaredCrs, 50, 10, coordinates)).toBeNull();
   });
 
   it('a file whose system has no EPSG code gives no position', async () => {
@@ -174,6 +172,49 @@ describe.skipIf(!gdal || !etopo)('GeoTiffElevationReader against gdallocationinf
     expect(await reader.getAltitudeAtProject(10, 45)).toBeNull();
     expect(log).toContain('Unsupported GeoTIFF compression: 5');
   });
+});
+
+/** A float32 DEM over 11.9°E to 12.1°E and 43.0°N to 43.2°N in WGS84, every cell a different height, warped by GDAL into `srs`. */
+function warpedDem(srs: string): string {
+  const cells = 80;
+  const cell = 0.0025;
+  const rows = Array.from({ length: cells }, (_, r) => Array.from({ length: cells }, (_, c) => (300 + c * 0.37 + r * 0.113).toFixed(3)).join(' '));
+  const asc = path.join(work, 'wgs84-dem.asc');
+  writeFileSync(asc, [`ncols ${cells}`, `nrows ${cells}`, 'xllcorner 11.9', 'yllcorner 43.0', `cellsize ${cell}`, 'NODATA_value -9999', ...rows, ''].join('\n'));
+  const out = path.join(work, `warped-${srs.replace(':', '')}.tif`);
+  execFileSync('gdalwarp', ['-q', '-overwrite', '-s_srs', 'EPSG:4326', '-t_srs', srs, '-ot', 'Float32', '-co', 'TILED=YES', '-co', 'BLOCKXSIZE=32', '-co', 'BLOCKYSIZE=32', '-co', 'COMPRESS=DEFLATE', asc, out]);
+  return out;
+}
+
+const warp = gdal && requireTool('gdalwarp', 'gdal-bin') && requireTool('gdaltransform', 'gdal-bin');
+
+describe.skipIf(!warp)('DSMs in the systems surveys deliver, against gdaltransform and gdallocationinfo', () => {
+  it.each(['EPSG:25832', 'EPSG:25833', 'EPSG:6707', 'EPSG:6708', 'EPSG:7791', 'EPSG:7792', 'EPSG:3035'])(
+    '%s: the height at pixel centres is the pixel GDAL reads',
+    async (srs) => {
+      const file = warpedDem(srs);
+      const { reader, ok } = await openReader(file);
+      expect(ok).toBe(true);
+      expect(reader.declaredCrs).toEqual({ kind: 'epsg', code: srs });
+      const info = JSON.parse(execFileSync('gdalinfo', ['-json', file], { encoding: 'utf8' })) as { geoTransform: number[]; size: number[] };
+      const [x0, sx, , y0, , sy] = info.geoTransform;
+      const pixels: Array<[number, number]> = [];
+      for (let row = 1; row < info.size[1]; row += 7) for (let col = 2; col < info.size[0]; col += 9) pixels.push([col, row]);
+      // GDAL's own transform of each centre to WGS84 longitude and latitude.
+      const centres = pixels.map(([col, row]) => `${x0 + (col + 0.5) * sx} ${y0 + (row + 0.5) * sy}`).join('\n') + '\n';
+      const wgs84 = execFileSync('gdaltransform', ['-s_srs', srs, '-t_srs', 'EPSG:4326', '-output_xy'], { input: centres, encoding: 'utf8' })
+        .trim()
+        .split('\n')
+        .map((line) => line.trim().split(/\s+/).map(Number) as [number, number]);
+      const values = execFileSync('gdallocationinfo', ['-valonly', file], { input: pixels.map(([c, r]) => `${c} ${r}`).join('\n') + '\n', encoding: 'utf8' })
+        .split('\n')
+        .slice(0, pixels.length)
+        .map(Number);
+      const ours = await heightsAtWgs84(reader, wgs84);
+      expect(ours).toEqual(expectedHeights(values, -9999));
+      expect(ours.filter((v) => v !== null).length).toBeGreaterThan(pixels.length / 2);
+    },
+  );
 });
 
 describe('GeoTiffElevationReader on files it cannot use', () => {

@@ -678,6 +678,7 @@ export class MapScreenState extends ChangeNotifier {
         );
         point.altitude = answer.altitude;
         point.altitudeSource = answer.sourceName;
+        if (answer.notice) this.showMessage(answer.notice);
       } catch (error) {
         this.#log(`Error recalculating altitude after drag: ${String(error)}`);
       }
@@ -706,12 +707,14 @@ export class MapScreenState extends ChangeNotifier {
       return;
     }
     let point: SurveyPoint;
+    let notice: string | null;
     try {
       let answer: ElevationAnswer | null = null;
       const elevation = this.#deps.elevation;
       if ((options.altitude === undefined || options.altitude === null) && elevation) {
         answer = await elevation.getSmartAltitude(latitude, longitude, this.project.id, this.currentPosition?.altitude ?? null);
       }
+      notice = answer?.notice ?? null;
       const { altitude, source } = captureAltitude(options.altitude, answer, this.project.gpsPoleHeight);
       point = new SurveyPoint({ projectId: this.project.id, latitude, longitude, altitude, altitudeSource: source });
       await this.#deps.store.insertPoint(point);
@@ -731,11 +734,15 @@ export class MapScreenState extends ChangeNotifier {
       this.showError(`Errore: ${displayText(error)}`);
       return;
     }
-    if (this.#disposed || isAutoCollect) return;
+    if (this.#disposed) return;
+    if (isAutoCollect) {
+      if (notice) this.showMessage(notice);
+      return;
+    }
     this.selectedPoint = point;
     this.selectedGeometry = null;
     this.#update(['selection', 'points']);
-    this.showMessage(`Punto ${this.project.points.length} creato`, {
+    this.showMessage(`Punto ${this.project.points.length} creato${notice ? `. ${notice}` : ''}`, {
       action: {
         label: 'Modifica',
         onPressed: () => {
