@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { deflateSync } from 'node:zlib';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CoordinateService } from '../project/coordinate-service.ts';
@@ -263,5 +264,44 @@ describe('GeoTiffElevationReader on a file written byte by byte', () => {
     expect(await reader.getAltitudeAtProject(105, 185)).toBeNull();
     expect(await reader.getAltitudeAtProject(119.9, 180.1)).toBe(12.5);
     expect(await reader.getAltitudeAtProject(120, 185)).toBeNull();
+  });
+
+  const floats = (values: number[]) => {
+    const bytes = new Uint8Array(values.length * 4);
+    values.forEach((v, i) => new DataView(bytes.buffer).setFloat32(i * 4, v, true));
+    return bytes;
+  };
+  const pixels = Array.from({ length: 256 * 256 }, (_, i) => i + 1);
+  const withZeros = (mib: number) => {
+    const out = new Uint8Array(pixels.length * 4 + mib * 1024 * 1024);
+    out.set(floats(pixels));
+    return out;
+  };
+
+  it.each([
+    ['exactly its pixels', 514, floats(pixels)],
+    ['one pixel more', null, floats([...pixels, 1])],
+    ['one pixel fewer', null, floats(pixels.slice(1))],
+    ['its pixels and then 64 MiB more', null, withZeros(64)],
+  ])('a 256 x 256 deflate block that inflates to %s: height %s, in a strip and in a tile', async (_name, expected, inflated) => {
+    const deflated = deflateSync(inflated);
+    for (const tiled of [false, true]) {
+      const bytes = tinyTiff({ width: 256, height: 256, values: [], origin: [100, 200], pixel: 10, deflated, tiled });
+      const log: string[] = [];
+      const reader = new GeoTiffElevationReader('/dsm.tif', memory(bytes).files, (line) => log.push(line));
+      expect(await reader.initialize()).toBe(true);
+      expect(await reader.getAltitudeAtProject(115, 175)).toBe(expected);
+      if (expected === null) expect(log).toContain('GeoTIFF block does not inflate to its 262144 bytes of pixels');
+    }
+  });
+
+  it('a block whose byte count is far beyond its pixels is not read', async () => {
+    const deflated = new Uint8Array(4096);
+    deflated.set(deflateSync(floats(pixels.slice(0, 16))));
+    const log: string[] = [];
+    const reader = new GeoTiffElevationReader('/dsm.tif', memory(tinyTiff({ width: 4, height: 4, values: [], origin: [100, 200], pixel: 10, deflated, tiled: true })).files, (line) => log.push(line));
+    expect(await reader.initialize()).toBe(true);
+    expect(await reader.getAltitudeAtProject(115, 175)).toBeNull();
+    expect(log).toContain('GeoTIFF block of 4096 bytes is too large for its 64 bytes of pixels');
   });
 });

@@ -40,33 +40,46 @@ const BLOCK_CACHE_BYTES = 8 * 1024 * 1024;
 /** Bytes per value of each TIFF field type. */
 const TYPE_SIZE: Readonly<Record<number, number>> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 11: 4, 12: 8, 13: 4 };
 
-/** Inflates one block with the platform's own zlib (native in the browser). */
-async function inflate(bytes: Uint8Array, format: 'deflate' | 'deflate-raw'): Promise<Uint8Array> {
+/**
+ * Compressed input is fed in pieces of this size, so whatever an inflater
+ * makes of one piece at once (at most about 1,000 times as much) stays small.
+ */
+const INFLATE_PIECE = 16 * 1024;
+
+/**
+ * Inflates one block with the platform's own zlib (native in the browser)
+ * into exactly `size` bytes: null when the stream gives more or fewer, and
+ * it is stopped as soon as it passes the size, so a stream that would
+ * inflate to gigabytes never does. Throws when the data is not such a stream.
+ */
+async function inflateExactly(bytes: Uint8Array<ArrayBuffer>, format: 'deflate' | 'deflate-raw', size: number): Promise<Uint8Array | null> {
   const stream = new DecompressionStream(format);
   const writer = stream.writable.getWriter();
-  const written = writer.write(bytes as Uint8Array<ArrayBuffer>).then(() => writer.close());
-  written.catch(() => undefined);
   const reader = stream.readable.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
+  let stopped = false;
+  const written = (async () => {
+    for (let at = 0; at < bytes.length && !stopped; at += INFLATE_PIECE) await writer.write(bytes.subarray(at, at + INFLATE_PIECE));
+    if (!stopped) await writer.close();
+  })();
+  written.catch(() => undefined);
+  const out = new Uint8Array(size);
+  let filled = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    chunks.push(value);
-    size += value.length;
+    if (filled + value.length > size) {
+      stopped = true;
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    out.set(value, filled);
+    filled += value.length;
   }
   await written;
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
+  return filled === size ? out : null;
 }
 
-async function readRange(blob: Blob, offset: number, length: number): Promise<Uint8Array> {
+async function readRange(blob: Blob, offset: number, length: number): Promise<Uint8Array<ArrayBuffer>> {
   return new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());
 }
 
@@ -284,7 +297,7 @@ export class GeoTiffElevationReader {
         const across = Math.floor((width + tw - 1) / tw);
         const index = Math.floor(row / tl) * across + Math.floor(col / tw);
         if (index < 0 || index >= this.#tileOffsets.length || index >= this.#tileByteCounts.length) return null;
-        const tile = await this.#block(blob, index, this.#tileOffsets[index], this.#tileByteCounts[index]);
+        const tile = await this.#block(blob, index, this.#tileOffsets[index], this.#tileByteCounts[index], tw * tl * 4);
         return tile ? this.#floatFromBytes(tile, ((row % tl) * tw + (col % tw)) * 4) : null;
       }
       const r = this.#rowsPerStrip ?? height;
@@ -292,7 +305,9 @@ export class GeoTiffElevationReader {
       if (strip >= this.#stripOffsets.length) return null;
       const at = ((row % r) * width + col) * 4;
       if (strip < this.#stripByteCounts.length) {
-        const bytes = await this.#block(blob, strip, this.#stripOffsets[strip], this.#stripByteCounts[strip]);
+        // The last strip holds only the rows left.
+        const rows = Math.min(r, height - strip * r);
+        const bytes = await this.#block(blob, strip, this.#stripOffsets[strip], this.#stripByteCounts[strip], rows * width * 4);
         return bytes ? this.#floatFromBytes(bytes, at) : null;
       }
       if (this.#stripByteCounts.length === 0 && this.#compression === 1) {
@@ -306,14 +321,14 @@ export class GeoTiffElevationReader {
   }
 
   /** One strip or tile, decompressed; recent ones are kept, so look-ups in one area read the file once. */
-  async #block(blob: Blob, index: number, offset: number, byteCount: number): Promise<Uint8Array | null> {
+  async #block(blob: Blob, index: number, offset: number, byteCount: number, size: number): Promise<Uint8Array | null> {
     const cached = this.#blocks.get(index);
     if (cached) {
       this.#blocks.delete(index);
       this.#blocks.set(index, cached);
       return cached;
     }
-    const bytes = await this.#readCompressedBlock(blob, offset, byteCount);
+    const bytes = await this.#readCompressedBlock(blob, offset, byteCount, size);
     if (!bytes || bytes.length > BLOCK_CACHE_BYTES) return bytes;
     this.#blocks.set(index, bytes);
     this.#cachedBytes += bytes.length;
@@ -325,24 +340,37 @@ export class GeoTiffElevationReader {
     return bytes;
   }
 
-  async #readCompressedBlock(blob: Blob, offset: number, byteCount: number): Promise<Uint8Array | null> {
+  /** One block of `size` bytes once decompressed (the block's pixels times 4 bytes), or null. */
+  async #readCompressedBlock(blob: Blob, offset: number, byteCount: number, size: number): Promise<Uint8Array | null> {
+    if (this.#compression === 1) {
+      // Never more than the block's own pixels, whatever the byte count claims.
+      const raw = await readRange(blob, offset, Math.min(byteCount, size));
+      return raw.length < Math.min(byteCount, size) ? null : raw;
+    }
+    if (this.#compression !== 8 && this.#compression !== 32946) {
+      this.#log(`Unsupported GeoTIFF compression: ${this.#compression}`);
+      return null;
+    }
+    // Deflate never needs much more room than the data it holds (stored blocks add 5 bytes in 64 KiB).
+    if (byteCount > size + (size >> 4) + 1024) {
+      this.#log(`GeoTIFF block of ${byteCount} bytes is too large for its ${size} bytes of pixels`);
+      return null;
+    }
     const raw = await readRange(blob, offset, byteCount);
     if (raw.length < byteCount) return null;
-    if (this.#compression === 1) return raw;
-    if (this.#compression === 8 || this.#compression === 32946) {
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await inflateExactly(raw, 'deflate', size);
+    } catch (first) {
       try {
-        return await inflate(raw, 'deflate');
-      } catch (first) {
-        try {
-          return await inflate(raw, 'deflate-raw');
-        } catch {
-          this.#log(`Error decompressing Deflate GeoTIFF block: ${String(first)}`);
-          return null;
-        }
+        bytes = await inflateExactly(raw, 'deflate-raw', size);
+      } catch {
+        this.#log(`Error decompressing Deflate GeoTIFF block: ${String(first)}`);
+        return null;
       }
     }
-    this.#log(`Unsupported GeoTIFF compression: ${this.#compression}`);
-    return null;
+    if (!bytes) this.#log(`GeoTIFF block does not inflate to its ${size} bytes of pixels`);
+    return bytes;
   }
 
   #floatFromBytes(bytes: Uint8Array, offset: number): number | null {
