@@ -285,8 +285,8 @@ describe('GeoTiffElevationReader on a file written byte by byte', () => {
     ['its pixels and then 64 MiB more', null, withZeros(64)],
   ])('a 256 x 256 deflate block that inflates to %s: height %s, in a strip and in a tile', async (_name, expected, inflated) => {
     const deflated = deflateSync(inflated);
-    for (const tiled of [false, true]) {
-      const bytes = tinyTiff({ width: 256, height: 256, values: [], origin: [100, 200], pixel: 10, deflated, tiled });
+    for (const tile of [undefined, 256]) {
+      const bytes = tinyTiff({ width: 256, height: 256, values: [], origin: [100, 200], pixel: 10, deflated: [deflated], tile });
       const log: string[] = [];
       const reader = new GeoTiffElevationReader('/dsm.tif', memory(bytes).files, (line) => log.push(line));
       expect(await reader.initialize()).toBe(true);
@@ -299,7 +299,7 @@ describe('GeoTiffElevationReader on a file written byte by byte', () => {
     const deflated = new Uint8Array(4096);
     deflated.set(deflateSync(floats(pixels.slice(0, 16))));
     const log: string[] = [];
-    const reader = new GeoTiffElevationReader('/dsm.tif', memory(tinyTiff({ width: 4, height: 4, values: [], origin: [100, 200], pixel: 10, deflated, tiled: true })).files, (line) => log.push(line));
+    const reader = new GeoTiffElevationReader('/dsm.tif', memory(tinyTiff({ width: 4, height: 4, values: [], origin: [100, 200], pixel: 10, deflated: [deflated], tile: 4 })).files, (line) => log.push(line));
     expect(await reader.initialize()).toBe(true);
     expect(await reader.getAltitudeAtProject(115, 175)).toBeNull();
     expect(log).toContain('GeoTIFF block of 4096 bytes is too large for its 64 bytes of pixels');
