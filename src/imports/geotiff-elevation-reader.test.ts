@@ -166,6 +166,58 @@ describe.skipIf(!gdal || !etopo)('GeoTiffElevationReader against gdallocationinf
     expect(ranges.length - tagReads).toBe(2);
   });
 
+  it('the file is opened once for all look-ups, and again after a read fails', async () => {
+    const file = translate('opened-once.tif', ['-co', 'TILED=YES', '-co', 'COMPRESS=DEFLATE']);
+    let opens = 0;
+    let failNext = false;
+    const files: DsmFileSource = {
+      open: async (p) => {
+        opens++;
+        const blob = (await diskFiles.open(p))!;
+        return {
+          slice: (a: number, b: number) => {
+            if (!failNext) return blob.slice(a, b);
+            failNext = false;
+            throw new DOMException('The file changed', 'NotReadableError');
+          },
+        } as unknown as Blob;
+      },
+    };
+    const reader = new GeoTiffElevationReader(file, files, () => undefined);
+    expect(await reader.initialize()).toBe(true);
+    const positions = spreadPositions(50, -179, -89, 179, 89);
+    const expected = expectedHeights(gdalValues(file, positions, true), null);
+    failNext = true;
+    expect(await reader.getAltitudeAtProject(...positions[0])).toBeNull();
+    expect(opens).toBe(1);
+    const ours: Array<number | null> = [];
+    for (const [x, y] of positions) ours.push(await reader.getAltitudeAtProject(x, y));
+    expect(ours).toEqual(expected);
+    expect(opens).toBe(2);
+  });
+
+  it('decoded tiles are kept within a bound: a 50 MB raster\'s last 100 tiles stay, its first one goes', async () => {
+    const file = translate('many-tiles.tif', ['-outsize', '3584', '3584', '-co', 'TILED=YES', '-co', 'COMPRESS=DEFLATE']);
+    let reads = 0;
+    const files: DsmFileSource = {
+      open: async (p) => {
+        const blob = (await diskFiles.open(p))!;
+        return { slice: (a: number, b: number) => (reads++, blob.slice(a, b)) } as unknown as Blob;
+      },
+    };
+    const reader = new GeoTiffElevationReader(file, files, () => undefined);
+    expect(await reader.initialize()).toBe(true);
+    // The centre of each of the 14 x 14 tiles of 256 x 256 floats, row by row.
+    const centres: Array<[number, number]> = [];
+    for (let r = 0; r < 14; r++) for (let c = 0; c < 14; c++) centres.push([-180 + ((c + 0.5) * 360) / 14, 90 - ((r + 0.5) * 180) / 14]);
+    for (const [x, y] of centres) await reader.getAltitudeAtProject(x, y);
+    reads = 0;
+    for (const [x, y] of centres.slice(-100)) await reader.getAltitudeAtProject(x, y);
+    expect(reads).toBe(0);
+    await reader.getAltitudeAtProject(...centres[0]);
+    expect(reads).toBe(1);
+  });
+
   it('LZW: no height, and the debug line names the compression', async () => {
     const log: string[] = [];
     const { reader, ok } = await openReader(translate('lzw.tif', ['-co', 'COMPRESS=LZW']), log);
