@@ -62,7 +62,8 @@ async function inflateExactly(bytes: Uint8Array<ArrayBuffer>, format: 'deflate' 
     if (!stopped) await writer.close();
   })();
   written.catch(() => undefined);
-  const out = new Uint8Array(size);
+  // Memory only for what actually comes out: a header may claim blocks of any size.
+  const chunks: Uint8Array[] = [];
   let filled = 0;
   for (;;) {
     const { done, value } = await reader.read();
@@ -72,11 +73,19 @@ async function inflateExactly(bytes: Uint8Array<ArrayBuffer>, format: 'deflate' 
       await reader.cancel().catch(() => undefined);
       return null;
     }
-    out.set(value, filled);
+    chunks.push(value);
     filled += value.length;
   }
   await written;
-  return filled === size ? out : null;
+  if (filled !== size) return null;
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
 }
 
 /** Decompressed blocks of every reader, least recently used first, within a budget of bytes. */
