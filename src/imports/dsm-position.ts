@@ -16,8 +16,11 @@ export interface DsmPosition {
 export function dsmPosition(crs: DeclaredCrs, latitude: number, longitude: number, coordinates: CoordinateService): DsmPosition | null {
   if (crs.kind === 'none') return coordinates.fromWgs84(CoordinateSystem.utmAuto, latitude, longitude);
   if (crs.kind === 'other') return null;
-  const definition = EpsgDatabase.fromEpsg(crs.code);
-  if (!definition) return null;
-  if (definition.isGeographic) return { x: longitude, y: latitude };
-  return coordinates.fromWgs84(CoordinateSystem.custom, latitude, longitude, crs.code);
+  const definition = EpsgDatabase.fromDeclaredEpsg(crs.code);
+  return definition ? coordinates.fromWgs84ToDefinition(definition, latitude, longitude) : null;
+}
+
+/** What the user is told when a DSM's system cannot be resolved and heights come from the web instead. */
+export function unsupportedDsmMessage(crs: DeclaredCrs): string {
+  return crs.kind === 'epsg' ? `DSM in un sistema non supportato (${crs.code}): quote dal web` : 'DSM in un sistema non supportato: quote dal web';
 }

@@ -54,6 +54,8 @@ class RecordingClient implements HttpClient {
 const DSM = tinyTiff({ width: 2, height: 2, values: [101, 102, 103, 104], origin: [9, 46], pixel: 1, epsg: 4326 });
 // The same place with pixels no terrain has: +Inf, a float's maximum, above Everest, below the Dead Sea.
 const ABSURD_DSM = tinyTiff({ width: 2, height: 2, values: [Infinity, 3e38, 9000.5, -600], origin: [9, 46], pixel: 1, epsg: 4326 });
+// The same cells declared in the Swiss grid, which the app does not resolve.
+const SWISS_DSM = tinyTiff({ width: 2, height: 2, values: [101, 102, 103, 104], origin: [9, 46], pixel: 1, epsg: 2056 });
 
 function dsmPackage(path: string, bounds: number[], hasDsm = true): DsmPackage {
   return { packagePath: path, metadata: { bounds, hasDsm } };
@@ -91,6 +93,7 @@ beforeEach(() => {
       if (path === '/pkg/good/dsm.tif') return new Blob([DSM as BlobPart]);
       if (path === '/pkg/absurd/dsm.tif') return new Blob([ABSURD_DSM as BlobPart]);
       if (path === '/pkg/broken/dsm.tif') return new Blob(['not a tiff']);
+      if (path.endsWith('-swiss/dsm.tif')) return new Blob([SWISS_DSM as BlobPart]);
       return null;
     },
   };
@@ -148,6 +151,20 @@ describe('ElevationService.getSmartAltitude', () => {
     fallback.answer = () => height(absurd);
     expect(await service.getSmartAltitude(45.1, 9, 'p', 312.4)).toEqual(new ElevationResult(312.4, ElevationSource.gps));
     expect(service.apiCache).toEqual(new Map([['45.00000,9.00000', 249]]));
+  });
+
+  it('a DSM in a system the app cannot resolve: web heights, a debug line each time, the message once per package', async () => {
+    packages = [dsmPackage('/pkg/a-swiss', [9, 44, 11, 46]), dsmPackage('/pkg/b-swiss', [9, 44, 11, 46])];
+    const message = 'DSM in un sistema non supportato (EPSG:2056): quote dal web';
+    const answers = [];
+    for (const lon of [9.5, 9.6, 9.7, 9.8]) answers.push(await service.getSmartAltitude(44.5, lon, 'p', null));
+    expect(answers).toEqual([
+      new ElevationResult(250.5, ElevationSource.globalApi, message),
+      new ElevationResult(250.5, ElevationSource.globalApi, message),
+      new ElevationResult(250.5, ElevationSource.globalApi),
+      new ElevationResult(250.5, ElevationSource.globalApi),
+    ]);
+    expect(log.filter((l) => l === 'DSM in an unsupported system (EPSG:2056): /pkg/a-swiss/dsm.tif')).toHaveLength(4);
   });
 
   it('asks OpenTopoData with the unrounded position and a 5 s limit, and caches by 5 decimals', async () => {

@@ -7,7 +7,7 @@ import { OpfsFileStore } from '../platform/opfs-file-store.ts';
 import { CoordinateService } from '../project/coordinate-service.ts';
 import { droneOrthophotoService } from './drone-browser-service.ts';
 import type { DsmPackage, DsmPackageSource } from './dsm-packages.ts';
-import { dsmPosition } from './dsm-position.ts';
+import { dsmPosition, unsupportedDsmMessage } from './dsm-position.ts';
 import { GeoTiffElevationReader, type DsmFileSource } from './geotiff-elevation-reader.ts';
 
 export enum ElevationSource {
@@ -21,6 +21,8 @@ export class ElevationResult {
   constructor(
     readonly altitude: number,
     readonly source: ElevationSource,
+    /** A message for the user about how the height was found, or null. */
+    readonly notice: string | null = null,
   ) {}
 
   /** The member name a survey point stores as its altitude source. */
@@ -112,6 +114,8 @@ export class ElevationService {
   readonly initializedDsms = new Set<string>();
   /** DSMs that failed to initialise; never tried again. */
   readonly failedDsms = new Set<string>();
+  /** DSMs whose unsupported system the user has been told of. */
+  readonly #unsupportedToldDsms = new Set<string>();
   readonly #initializing = new Map<string, Promise<boolean>>();
   readonly #http: HttpClient;
   readonly #files: DsmFileSource;
@@ -128,17 +132,22 @@ export class ElevationService {
   }
 
   async getSmartAltitude(latitude: number, longitude: number, projectId: string, deviceAltitude?: number | null): Promise<ElevationResult> {
-    const dsm = await this.#fromDroneDsm(latitude, longitude, projectId);
+    const unsupported: Array<[path: string, message: string]> = [];
+    const dsm = await this.#fromDroneDsm(latitude, longitude, projectId, unsupported);
     if (dsm !== null) return new ElevationResult(dsm, ElevationSource.droneDsm);
+    // One message per answer; another unsupported package is told of at a later point.
+    const [told] = unsupported;
+    if (told) this.#unsupportedToldDsms.add(told[0]);
+    const notice = told?.[1] ?? null;
     const web = await this.#fromWebServices(latitude, longitude);
-    if (web !== null) return new ElevationResult(web, ElevationSource.globalApi);
+    if (web !== null) return new ElevationResult(web, ElevationSource.globalApi, notice);
     if (deviceAltitude !== 0 && isPlausibleAltitude(deviceAltitude)) {
-      return new ElevationResult(deviceAltitude, ElevationSource.gps);
+      return new ElevationResult(deviceAltitude, ElevationSource.gps, notice);
     }
-    return new ElevationResult(0, ElevationSource.unknown);
+    return new ElevationResult(0, ElevationSource.unknown, notice);
   }
 
-  async #fromDroneDsm(latitude: number, longitude: number, projectId: string): Promise<number | null> {
+  async #fromDroneDsm(latitude: number, longitude: number, projectId: string, unsupported: Array<[string, string]>): Promise<number | null> {
     let packages: readonly DsmPackage[];
     try {
       packages = await this.droneService.getVisiblePackages(projectId);
@@ -158,7 +167,10 @@ export class ElevationService {
         if (this.failedDsms.has(path)) continue;
         if (!this.initializedDsms.has(path) && !(await this.#initialize(path, reader))) continue;
         const at = dsmPosition(reader.declaredCrs, latitude, longitude, this.coordinateService);
-        if (!at) continue;
+        if (!at) {
+          this.#unsupportedSystem(path, reader, unsupported);
+          continue;
+        }
         const height = await reader.getAltitudeAtProject(at.x, at.y);
         // A pixel out of any terrain's range (+Inf, a float's maximum) is no data.
         if (isPlausibleAltitude(height)) {
@@ -170,6 +182,13 @@ export class ElevationService {
       }
     }
     return null;
+  }
+
+  /** A DSM whose system cannot be resolved: a debug line each time, and its message until the user has been told once. */
+  #unsupportedSystem(path: string, reader: GeoTiffElevationReader, unsupported: Array<[string, string]>): void {
+    const crs = reader.declaredCrs;
+    this.#log(`DSM in an unsupported system (${crs.kind === 'epsg' ? crs.code : 'not an EPSG code'}): ${path}`);
+    if (!this.#unsupportedToldDsms.has(path)) unsupported.push([path, unsupportedDsmMessage(crs)]);
   }
 
   /** Initialises a reader once, even when calls overlap. */

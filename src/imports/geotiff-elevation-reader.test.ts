@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { deflateSync } from 'node:zlib';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CoordinateService } from '../project/coordinate-service.ts';
@@ -112,8 +113,6 @@ describe.skipIf(!gdal || !etopo)('GeoTiffElevationReader against gdallocationinf
     for (const [x, y] of positions) ours.push(await reader.getAltitudeAtProject(x, y));
     expect(ours).toEqual(expectedHeights(gdalValues(file, positions, false), Math.fround(-3.4028235e38)));
     expect(ours.filter((v) => v !== null).length).toBeGreaterThan(40);
-    // The app does not resolve EPSG:3035, so a WGS84 position finds no place in it.
-    expect(dsmPosition(reader.declaredCrs, 50, 10, coordinates)).toBeNull();
   });
 
   it('a file whose system has no EPSG code gives no position', async () => {
@@ -167,6 +166,58 @@ describe.skipIf(!gdal || !etopo)('GeoTiffElevationReader against gdallocationinf
     expect(ranges.length - tagReads).toBe(2);
   });
 
+  it('the file is opened once for all look-ups, and again after a read fails', async () => {
+    const file = translate('opened-once.tif', ['-co', 'TILED=YES', '-co', 'COMPRESS=DEFLATE']);
+    let opens = 0;
+    let failNext = false;
+    const files: DsmFileSource = {
+      open: async (p) => {
+        opens++;
+        const blob = (await diskFiles.open(p))!;
+        return {
+          slice: (a: number, b: number) => {
+            if (!failNext) return blob.slice(a, b);
+            failNext = false;
+            throw new DOMException('The file changed', 'NotReadableError');
+          },
+        } as unknown as Blob;
+      },
+    };
+    const reader = new GeoTiffElevationReader(file, files, () => undefined);
+    expect(await reader.initialize()).toBe(true);
+    const positions = spreadPositions(50, -179, -89, 179, 89);
+    const expected = expectedHeights(gdalValues(file, positions, true), null);
+    failNext = true;
+    expect(await reader.getAltitudeAtProject(...positions[0])).toBeNull();
+    expect(opens).toBe(1);
+    const ours: Array<number | null> = [];
+    for (const [x, y] of positions) ours.push(await reader.getAltitudeAtProject(x, y));
+    expect(ours).toEqual(expected);
+    expect(opens).toBe(2);
+  });
+
+  it('decoded tiles are kept within a bound: a 50 MB raster\'s last 100 tiles stay, its first one goes', async () => {
+    const file = translate('many-tiles.tif', ['-outsize', '3584', '3584', '-co', 'TILED=YES', '-co', 'COMPRESS=DEFLATE']);
+    let reads = 0;
+    const files: DsmFileSource = {
+      open: async (p) => {
+        const blob = (await diskFiles.open(p))!;
+        return { slice: (a: number, b: number) => (reads++, blob.slice(a, b)) } as unknown as Blob;
+      },
+    };
+    const reader = new GeoTiffElevationReader(file, files, () => undefined);
+    expect(await reader.initialize()).toBe(true);
+    // The centre of each of the 14 x 14 tiles of 256 x 256 floats, row by row.
+    const centres: Array<[number, number]> = [];
+    for (let r = 0; r < 14; r++) for (let c = 0; c < 14; c++) centres.push([-180 + ((c + 0.5) * 360) / 14, 90 - ((r + 0.5) * 180) / 14]);
+    for (const [x, y] of centres) await reader.getAltitudeAtProject(x, y);
+    reads = 0;
+    for (const [x, y] of centres.slice(-100)) await reader.getAltitudeAtProject(x, y);
+    expect(reads).toBe(0);
+    await reader.getAltitudeAtProject(...centres[0]);
+    expect(reads).toBe(1);
+  });
+
   it('LZW: no height, and the debug line names the compression', async () => {
     const log: string[] = [];
     const { reader, ok } = await openReader(translate('lzw.tif', ['-co', 'COMPRESS=LZW']), log);
@@ -174,6 +225,49 @@ describe.skipIf(!gdal || !etopo)('GeoTiffElevationReader against gdallocationinf
     expect(await reader.getAltitudeAtProject(10, 45)).toBeNull();
     expect(log).toContain('Unsupported GeoTIFF compression: 5');
   });
+});
+
+/** A float32 DEM over 11.9°E to 12.1°E and 43.0°N to 43.2°N in WGS84, every cell a different height, warped by GDAL into `srs`. */
+function warpedDem(srs: string): string {
+  const cells = 80;
+  const cell = 0.0025;
+  const rows = Array.from({ length: cells }, (_, r) => Array.from({ length: cells }, (_, c) => (300 + c * 0.37 + r * 0.113).toFixed(3)).join(' '));
+  const asc = path.join(work, 'wgs84-dem.asc');
+  writeFileSync(asc, [`ncols ${cells}`, `nrows ${cells}`, 'xllcorner 11.9', 'yllcorner 43.0', `cellsize ${cell}`, 'NODATA_value -9999', ...rows, ''].join('\n'));
+  const out = path.join(work, `warped-${srs.replace(':', '')}.tif`);
+  execFileSync('gdalwarp', ['-q', '-overwrite', '-s_srs', 'EPSG:4326', '-t_srs', srs, '-ot', 'Float32', '-co', 'TILED=YES', '-co', 'BLOCKXSIZE=32', '-co', 'BLOCKYSIZE=32', '-co', 'COMPRESS=DEFLATE', asc, out]);
+  return out;
+}
+
+const warp = gdal && requireTool('gdalwarp', 'gdal-bin') && requireTool('gdaltransform', 'gdal-bin');
+
+describe.skipIf(!warp)('DSMs in the systems surveys deliver, against gdaltransform and gdallocationinfo', () => {
+  it.each(['EPSG:25832', 'EPSG:25833', 'EPSG:6707', 'EPSG:6708', 'EPSG:7791', 'EPSG:7792', 'EPSG:3035'])(
+    '%s: the height at pixel centres is the pixel GDAL reads',
+    async (srs) => {
+      const file = warpedDem(srs);
+      const { reader, ok } = await openReader(file);
+      expect(ok).toBe(true);
+      expect(reader.declaredCrs).toEqual({ kind: 'epsg', code: srs });
+      const info = JSON.parse(execFileSync('gdalinfo', ['-json', file], { encoding: 'utf8' })) as { geoTransform: number[]; size: number[] };
+      const [x0, sx, , y0, , sy] = info.geoTransform;
+      const pixels: Array<[number, number]> = [];
+      for (let row = 1; row < info.size[1]; row += 7) for (let col = 2; col < info.size[0]; col += 9) pixels.push([col, row]);
+      // GDAL's own transform of each centre to WGS84 longitude and latitude.
+      const centres = pixels.map(([col, row]) => `${x0 + (col + 0.5) * sx} ${y0 + (row + 0.5) * sy}`).join('\n') + '\n';
+      const wgs84 = execFileSync('gdaltransform', ['-s_srs', srs, '-t_srs', 'EPSG:4326', '-output_xy'], { input: centres, encoding: 'utf8' })
+        .trim()
+        .split('\n')
+        .map((line) => line.trim().split(/\s+/).map(Number) as [number, number]);
+      const values = execFileSync('gdallocationinfo', ['-valonly', file], { input: pixels.map(([c, r]) => `${c} ${r}`).join('\n') + '\n', encoding: 'utf8' })
+        .split('\n')
+        .slice(0, pixels.length)
+        .map(Number);
+      const ours = await heightsAtWgs84(reader, wgs84);
+      expect(ours).toEqual(expectedHeights(values, -9999));
+      expect(ours.filter((v) => v !== null).length).toBeGreaterThan(pixels.length / 2);
+    },
+  );
 });
 
 describe('GeoTiffElevationReader on files it cannot use', () => {
@@ -222,5 +316,44 @@ describe('GeoTiffElevationReader on a file written byte by byte', () => {
     expect(await reader.getAltitudeAtProject(105, 185)).toBeNull();
     expect(await reader.getAltitudeAtProject(119.9, 180.1)).toBe(12.5);
     expect(await reader.getAltitudeAtProject(120, 185)).toBeNull();
+  });
+
+  const floats = (values: number[]) => {
+    const bytes = new Uint8Array(values.length * 4);
+    values.forEach((v, i) => new DataView(bytes.buffer).setFloat32(i * 4, v, true));
+    return bytes;
+  };
+  const pixels = Array.from({ length: 256 * 256 }, (_, i) => i + 1);
+  const withZeros = (mib: number) => {
+    const out = new Uint8Array(pixels.length * 4 + mib * 1024 * 1024);
+    out.set(floats(pixels));
+    return out;
+  };
+
+  it.each([
+    ['exactly its pixels', 514, floats(pixels)],
+    ['one pixel more', null, floats([...pixels, 1])],
+    ['one pixel fewer', null, floats(pixels.slice(1))],
+    ['its pixels and then 64 MiB more', null, withZeros(64)],
+  ])('a 256 x 256 deflate block that inflates to %s: height %s, in a strip and in a tile', async (_name, expected, inflated) => {
+    const deflated = deflateSync(inflated);
+    for (const tile of [undefined, 256]) {
+      const bytes = tinyTiff({ width: 256, height: 256, values: [], origin: [100, 200], pixel: 10, deflated: [deflated], tile });
+      const log: string[] = [];
+      const reader = new GeoTiffElevationReader('/dsm.tif', memory(bytes).files, (line) => log.push(line));
+      expect(await reader.initialize()).toBe(true);
+      expect(await reader.getAltitudeAtProject(115, 175)).toBe(expected);
+      if (expected === null) expect(log).toContain('GeoTIFF block does not inflate to its 262144 bytes of pixels');
+    }
+  });
+
+  it('a block whose byte count is far beyond its pixels is not read', async () => {
+    const deflated = new Uint8Array(4096);
+    deflated.set(deflateSync(floats(pixels.slice(0, 16))));
+    const log: string[] = [];
+    const reader = new GeoTiffElevationReader('/dsm.tif', memory(tinyTiff({ width: 4, height: 4, values: [], origin: [100, 200], pixel: 10, deflated: [deflated], tile: 4 })).files, (line) => log.push(line));
+    expect(await reader.initialize()).toBe(true);
+    expect(await reader.getAltitudeAtProject(115, 175)).toBeNull();
+    expect(log).toContain('GeoTIFF block of 4096 bytes is too large for its 64 bytes of pixels');
   });
 });

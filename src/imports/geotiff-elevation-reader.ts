@@ -43,28 +43,50 @@ const GEO_KEY = { modelType: 1024, rasterType: 1025, geographicType: 2048, proje
 const USER_DEFINED = 32767;
 const PIXEL_IS_POINT = 2;
 const NO_DATA_FLOOR = -10000;
-/** Memory for decompressed blocks per reader: 32 tiles of 256 x 256 floats. */
-const BLOCK_CACHE_BYTES = 8 * 1024 * 1024;
+/** Memory for decompressed blocks, shared by all readers: 128 tiles of 256 x 256 floats. */
+const BLOCK_CACHE_BYTES = 32 * 1024 * 1024;
 
 /** Bytes per value of each TIFF field type. */
 const TYPE_SIZE: Readonly<Record<number, number>> = { 1: 1, 2: 1, 3: 2, 4: 4, 5: 8, 6: 1, 7: 1, 8: 2, 9: 4, 10: 8, 11: 4, 12: 8, 13: 4 };
 
-/** Inflates one block with the platform's own zlib (native in the browser). */
-async function inflate(bytes: Uint8Array, format: 'deflate' | 'deflate-raw'): Promise<Uint8Array> {
+/**
+ * Compressed input is fed in pieces of this size, so whatever an inflater
+ * makes of one piece at once (at most about 1,000 times as much) stays small.
+ */
+const INFLATE_PIECE = 16 * 1024;
+
+/**
+ * Inflates one block with the platform's own zlib (native in the browser)
+ * into exactly `size` bytes: null when the stream gives more or fewer, and
+ * it is stopped as soon as it passes the size, so a stream that would
+ * inflate to gigabytes never does. Throws when the data is not such a stream.
+ */
+async function inflateExactly(bytes: Uint8Array<ArrayBuffer>, format: 'deflate' | 'deflate-raw', size: number): Promise<Uint8Array | null> {
   const stream = new DecompressionStream(format);
   const writer = stream.writable.getWriter();
-  const written = writer.write(bytes as Uint8Array<ArrayBuffer>).then(() => writer.close());
-  written.catch(() => undefined);
   const reader = stream.readable.getReader();
+  let stopped = false;
+  const written = (async () => {
+    for (let at = 0; at < bytes.length && !stopped; at += INFLATE_PIECE) await writer.write(bytes.subarray(at, at + INFLATE_PIECE));
+    if (!stopped) await writer.close();
+  })();
+  written.catch(() => undefined);
+  // Memory only for what actually comes out: a header may claim blocks of any size.
   const chunks: Uint8Array[] = [];
-  let size = 0;
+  let filled = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    if (filled + value.length > size) {
+      stopped = true;
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
     chunks.push(value);
-    size += value.length;
+    filled += value.length;
   }
   await written;
+  if (filled !== size) return null;
   if (chunks.length === 1) return chunks[0];
   const out = new Uint8Array(size);
   let at = 0;
@@ -75,7 +97,39 @@ async function inflate(bytes: Uint8Array, format: 'deflate' | 'deflate-raw'): Pr
   return out;
 }
 
-async function readRange(blob: Blob, offset: number, length: number): Promise<Uint8Array> {
+/** Decompressed blocks of every reader, least recently used first, within a budget of bytes. */
+class BlockCache {
+  readonly #blocks = new Map<number, DataView>();
+  #bytes = 0;
+
+  constructor(readonly budget: number) {}
+
+  /** A block, now the most recently used one. */
+  get(key: number): DataView | undefined {
+    const view = this.#blocks.get(key);
+    if (view) {
+      this.#blocks.delete(key);
+      this.#blocks.set(key, view);
+    }
+    return view;
+  }
+
+  put(key: number, view: DataView): void {
+    if (view.byteLength > this.budget) return;
+    this.#blocks.set(key, view);
+    this.#bytes += view.byteLength;
+    for (const [oldest, block] of this.#blocks) {
+      if (this.#bytes <= this.budget) break;
+      this.#blocks.delete(oldest);
+      this.#bytes -= block.byteLength;
+    }
+  }
+}
+
+const blockCache = new BlockCache(BLOCK_CACHE_BYTES);
+let readers = 0;
+
+async function readRange(blob: Blob, offset: number, length: number): Promise<Uint8Array<ArrayBuffer>> {
   return new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());
 }
 
@@ -113,9 +167,10 @@ export class GeoTiffElevationReader {
   #crs: DeclaredCrs = { kind: 'none' };
   /** Raster I, J and model X, Y of the tie point. */
   #tieRaster: [number, number, number, number] | null = null;
-  /** Decompressed blocks, least recently used first, within `BLOCK_CACHE_BYTES`. */
-  readonly #blocks = new Map<number, Uint8Array>();
-  #cachedBytes = 0;
+  /** This reader's blocks in the shared cache are keyed `#cacheKey` + block index. */
+  readonly #cacheKey = ++readers * 2 ** 32;
+  /** The file, kept between look-ups; opened again after a read fails. */
+  #blob: Blob | null = null;
   readonly #log: (line: string) => void;
 
   constructor(filePath: string, files: DsmFileSource, log: (line: string) => void = debugLog) {
@@ -149,6 +204,7 @@ export class GeoTiffElevationReader {
     try {
       const blob = await this.#files.open(this.#filePath);
       if (!blob) return false;
+      this.#blob = blob;
       const header = await readRange(blob, 0, 8);
       if (header.length < 8) return false;
       this.#isLittleEndian = header[0] === 73 && header[1] === 73;
@@ -296,7 +352,7 @@ export class GeoTiffElevationReader {
     const row = Math.floor((ty - y) / sy);
     if (!(col >= 0 && col < width && row >= 0 && row < height)) return null;
     try {
-      const blob = await this.#files.open(this.#filePath);
+      const blob = this.#blob ?? (this.#blob = await this.#files.open(this.#filePath));
       if (!blob) return null;
       const tw = this.#tileWidth;
       const tl = this.#tileLength;
@@ -304,70 +360,85 @@ export class GeoTiffElevationReader {
         const across = Math.floor((width + tw - 1) / tw);
         const index = Math.floor(row / tl) * across + Math.floor(col / tw);
         if (index < 0 || index >= this.#tileOffsets.length || index >= this.#tileByteCounts.length) return null;
-        const tile = await this.#block(blob, index, this.#tileOffsets[index], this.#tileByteCounts[index]);
-        return tile ? this.#floatFromBytes(tile, ((row % tl) * tw + (col % tw)) * 4) : null;
+        const tile = this.#cached(index) ?? (await this.#block(blob, index, this.#tileOffsets[index], this.#tileByteCounts[index], tw * tl * 4));
+        return tile ? this.#floatAt(tile, ((row % tl) * tw + (col % tw)) * 4) : null;
       }
       const r = this.#rowsPerStrip ?? height;
       const strip = Math.floor(row / r);
       if (strip >= this.#stripOffsets.length) return null;
       const at = ((row % r) * width + col) * 4;
       if (strip < this.#stripByteCounts.length) {
-        const bytes = await this.#block(blob, strip, this.#stripOffsets[strip], this.#stripByteCounts[strip]);
-        return bytes ? this.#floatFromBytes(bytes, at) : null;
+        // The last strip holds only the rows left.
+        const rows = Math.min(r, height - strip * r);
+        const bytes = this.#cached(strip) ?? (await this.#block(blob, strip, this.#stripOffsets[strip], this.#stripByteCounts[strip], rows * width * 4));
+        return bytes ? this.#floatAt(bytes, at) : null;
       }
       if (this.#stripByteCounts.length === 0 && this.#compression === 1) {
-        return this.#floatFromBytes(await readRange(blob, this.#stripOffsets[strip] + at, 4), 0);
+        const bytes = await readRange(blob, this.#stripOffsets[strip] + at, 4);
+        return this.#floatAt(new DataView(bytes.buffer), 0);
       }
       return null;
     } catch (error) {
+      // A file replaced or removed since it was opened: open it again next time.
+      this.#blob = null;
       this.#log(`Error reading pixel from GeoTIFF: ${String(error)}`);
       return null;
     }
   }
 
-  /** One strip or tile, decompressed; recent ones are kept, so look-ups in one area read the file once. */
-  async #block(blob: Blob, index: number, offset: number, byteCount: number): Promise<Uint8Array | null> {
-    const cached = this.#blocks.get(index);
-    if (cached) {
-      this.#blocks.delete(index);
-      this.#blocks.set(index, cached);
-      return cached;
+  #cached(index: number): DataView | undefined {
+    return blockCache.get(this.#cacheKey + index);
+  }
+
+  /**
+   * One strip or tile not in the cache, decompressed and kept: look-ups in
+   * one area read the file once, and the blocks of all DSMs together stay
+   * within `BLOCK_CACHE_BYTES`.
+   */
+  async #block(blob: Blob, index: number, offset: number, byteCount: number, size: number): Promise<DataView | null> {
+    const bytes = await this.#readCompressedBlock(blob, offset, byteCount, size);
+    if (!bytes) return null;
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
+    blockCache.put(this.#cacheKey + index, view);
+    return view;
+  }
+
+  /** One block of `size` bytes once decompressed (the block's pixels times 4 bytes), or null. */
+  async #readCompressedBlock(blob: Blob, offset: number, byteCount: number, size: number): Promise<Uint8Array | null> {
+    if (this.#compression === 1) {
+      // Never more than the block's own pixels, whatever the byte count claims.
+      const raw = await readRange(blob, offset, Math.min(byteCount, size));
+      return raw.length < Math.min(byteCount, size) ? null : raw;
     }
-    const bytes = await this.#readCompressedBlock(blob, offset, byteCount);
-    if (!bytes || bytes.length > BLOCK_CACHE_BYTES) return bytes;
-    this.#blocks.set(index, bytes);
-    this.#cachedBytes += bytes.length;
-    for (const [oldest, block] of this.#blocks) {
-      if (this.#cachedBytes <= BLOCK_CACHE_BYTES) break;
-      this.#blocks.delete(oldest);
-      this.#cachedBytes -= block.length;
+    if (this.#compression !== 8 && this.#compression !== 32946) {
+      this.#log(`Unsupported GeoTIFF compression: ${this.#compression}`);
+      return null;
     }
+    // Deflate never needs much more room than the data it holds (stored blocks add 5 bytes in 64 KiB).
+    if (byteCount > size + (size >> 4) + 1024) {
+      this.#log(`GeoTIFF block of ${byteCount} bytes is too large for its ${size} bytes of pixels`);
+      return null;
+    }
+    const raw = await readRange(blob, offset, byteCount);
+    if (raw.length < byteCount) return null;
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await inflateExactly(raw, 'deflate', size);
+    } catch (first) {
+      try {
+        bytes = await inflateExactly(raw, 'deflate-raw', size);
+      } catch {
+        this.#log(`Error decompressing Deflate GeoTIFF block: ${String(first)}`);
+        return null;
+      }
+    }
+    if (!bytes) this.#log(`GeoTIFF block does not inflate to its ${size} bytes of pixels`);
     return bytes;
   }
 
-  async #readCompressedBlock(blob: Blob, offset: number, byteCount: number): Promise<Uint8Array | null> {
-    const raw = await readRange(blob, offset, byteCount);
-    if (raw.length < byteCount) return null;
-    if (this.#compression === 1) return raw;
-    if (this.#compression === 8 || this.#compression === 32946) {
-      try {
-        return await inflate(raw, 'deflate');
-      } catch (first) {
-        try {
-          return await inflate(raw, 'deflate-raw');
-        } catch {
-          this.#log(`Error decompressing Deflate GeoTIFF block: ${String(first)}`);
-          return null;
-        }
-      }
-    }
-    this.#log(`Unsupported GeoTIFF compression: ${this.#compression}`);
-    return null;
-  }
-
-  #floatFromBytes(bytes: Uint8Array, offset: number): number | null {
-    if (offset < 0 || offset + 4 > bytes.length) return null;
-    const value = new DataView(bytes.buffer, bytes.byteOffset + offset, 4).getFloat32(0, this.#isLittleEndian ?? true);
+  #floatAt(view: DataView, offset: number): number | null {
+    if (offset < 0 || offset + 4 > view.byteLength) return null;
+    const value = view.getFloat32(offset, this.#isLittleEndian ?? true);
     if (Number.isNaN(value) || value < NO_DATA_FLOOR) return null;
     if (this.#noData !== null && value === this.#noData) return null;
     return value;

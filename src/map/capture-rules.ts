@@ -7,6 +7,8 @@ export interface ElevationAnswer {
   readonly altitude: number | null;
   /** The name of the source member: "droneDsm", "globalApi", "gps", "unknown". */
   readonly sourceName: string;
+  /** A message for the user about how the height was found (a DSM it could not use). */
+  readonly notice?: string | null;
 }
 
 export interface CaptureAltitude {

@@ -66,12 +66,14 @@ export class MapCapture {
       return;
     }
     let point: SurveyPoint;
+    let notice: string | null;
     try {
       let answer: ElevationAnswer | null = null;
       const elevation = this.#deps.elevation;
       if ((options.altitude === undefined || options.altitude === null) && elevation) {
         answer = await elevation.getSmartAltitude(latitude, longitude, host.project().id, host.currentPosition()?.altitude ?? null);
       }
+      notice = answer?.notice ?? null;
       const { altitude, source } = captureAltitude(options.altitude, answer, host.project().gpsPoleHeight);
       point = new SurveyPoint({ projectId: host.project().id, latitude, longitude, altitude, altitudeSource: source });
       await this.#deps.store.insertPoint(point);
@@ -88,9 +90,14 @@ export class MapCapture {
       host.showError(`Errore: ${displayText(error)}`);
       return;
     }
-    if (!host.isShown() || isAutoCollect) return;
+    if (!host.isShown()) return;
+    if (isAutoCollect) {
+      if (notice) host.showMessage(notice);
+      return;
+    }
     host.selectCaptured(point);
-    host.showMessage(`Punto ${host.project().points.length} creato`, {
+    // One message: a second would clear the first at once.
+    host.showMessage(`Punto ${host.project().points.length} creato${notice ? `. ${notice}` : ''}`, {
       action: {
         label: 'Modifica',
         onPressed: () => {

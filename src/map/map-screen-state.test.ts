@@ -14,7 +14,7 @@ import { Layer } from '../project/layer.ts';
 import { Project } from '../project/project.ts';
 import { SurveyPoint } from '../project/survey-point.ts';
 import { fix } from './testing/position-fixes.ts';
-import type { MapCamera, MapStore } from './map-screen-deps.ts';
+import type { MapCamera, MapElevation, MapStore } from './map-screen-deps.ts';
 import { MapScreenState, SHOW_LABELS_KEY } from './map-screen-state.ts';
 
 /** A pause the test opens when it wants: `wait` resolves after `open`. */
@@ -73,7 +73,7 @@ const camera = (): MapCamera & { moves: { point: GeoPoint; zoom: number }[] } =>
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function setUp(
-  options: { points?: SurveyPoint[]; layers?: Layer[]; current?: PositionFix | null; now?: () => Date; openPointDetail?: (point: SurveyPoint) => Promise<unknown> } = {},
+  options: { points?: SurveyPoint[]; layers?: Layer[]; current?: PositionFix | null; now?: () => Date; openPointDetail?: (point: SurveyPoint) => Promise<unknown>; elevation?: MapElevation } = {},
 ) {
   const db = new DatabaseService(new NodeSqlDatabaseFactory());
   const project = new Project({ name: 'Rilievo', coordinateSystem: CoordinateSystem.wgs84 });
@@ -112,7 +112,7 @@ async function setUp(
       cancelMeasurement: () => undefined,
       calculateAveragedPosition: () => averaged,
     },
-    elevation: null,
+    elevation: options.elevation ?? null,
     preferences,
     ui: {
       showSnackBar: (request) => messages.push(request),
@@ -248,6 +248,24 @@ describe('capture', () => {
     expect(t.state.selectedPoint).toBeNull();
     expect(t.state.project.points).toHaveLength(1);
     expect(t.ui.hides).toBe(1);
+  });
+
+  it('a height look-up\'s notice reaches the user: with the tapped point\'s message, alone for a collected or dragged point', async () => {
+    const notice = 'DSM in un sistema non supportato (EPSG:2056): quote dal web';
+    let answer: { altitude: number; sourceName: string; notice?: string | null } = { altitude: 250.5, sourceName: 'globalApi', notice };
+    const t = await opened({ elevation: { getSmartAltitude: async () => answer } });
+    await t.state.onMapTap({ x: 0, y: 0 }, new GeoPoint(45, 9));
+    expect(t.messages.at(-1)).toMatchObject({ message: `Punto 1 creato. ${notice}`, action: { label: 'Modifica' } });
+    expect(t.state.project.points[0]).toMatchObject({ altitude: 250.5, altitudeSource: 'globalApi' });
+    await t.state.createPoint(45.1, 9, { isAutoCollect: true });
+    expect(t.messages.at(-1)).toMatchObject({ message: notice, durationMs: 4000 });
+    const before = t.messages.length;
+    answer = { altitude: 250.5, sourceName: 'globalApi' };
+    await t.state.createPoint(45.2, 9, { isAutoCollect: true });
+    expect(t.messages).toHaveLength(before);
+    answer = { altitude: 250.5, sourceName: 'globalApi', notice };
+    await t.state.handleDragEnd(false, t.state.project.points[1]);
+    expect(t.messages.at(-1)).toMatchObject({ message: notice });
   });
 
   it('"Punto N creato" stays until used; "Modifica" opens the point, or without a detail screen selects it and brings it into view', async () => {

@@ -580,6 +580,7 @@ export class MapScreenState extends ChangeNotifier {
         );
         point.altitude = answer.altitude;
         point.altitudeSource = answer.sourceName;
+        if (answer.notice) this.showMessage(answer.notice);
       } catch (error) {
         this.#log(`Error recalculating altitude after drag: ${String(error)}`);
       }

@@ -51,6 +51,13 @@ export class CoordinateService {
     return this.#engine.transform(this.#wgs84, target, longitude, latitude);
   }
 
+  /** (x, y) of a WGS84 position in a definition's system, registered under its code on first use. */
+  fromWgs84ToDefinition(definition: CrsDefinition, latitude: number, longitude: number): ProjectedPoint {
+    if (definition.isGeographic) return { x: longitude, y: latitude };
+    const target = this.#registered(definition.code, () => definition);
+    return this.#engine.transform(this.#wgs84, target, longitude, latitude);
+  }
+
   /** Display text of a position in a project's system. */
   formatCoordinates(latitude: number, longitude: number, system: CoordinateSystem, customEpsg?: string | null): string {
     if (system === CoordinateSystem.wgs84) return `${latitude.toFixed(6)}°, ${longitude.toFixed(6)}°`;

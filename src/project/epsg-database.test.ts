@@ -1,4 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
+import { requireTool } from '../testing/external-tool.ts';
+import { CoordinateService } from './coordinate-service.ts';
 import { CoordinateSystem } from './coordinate-system.ts';
 import { EpsgDatabase } from './epsg-database.ts';
 
@@ -99,6 +102,53 @@ describe('fromEpsg', () => {
       expect(EpsgDatabase.fromEpsg(text)).toBeUndefined();
     },
   );
+});
+
+describe('fromDeclaredEpsg', () => {
+  it('resolves what fromEpsg resolves, to the same definitions', () => {
+    expect(EpsgDatabase.fromDeclaredEpsg('EPSG:32632')).toBe(EpsgDatabase.commonCrs[1]);
+    expect(EpsgDatabase.fromDeclaredEpsg('EPSG:32733')?.code).toBe('EPSG:32733');
+  });
+
+  it.each(['EPSG:2056', 'EPSG:25834', 'EPSG:6709', 'EPSG:258321', 'CUSTOM'])('resolves nothing for %j', (text) => {
+    expect(EpsgDatabase.fromDeclaredEpsg(text)).toBeUndefined();
+  });
+
+  it('leaves the survey systems out of what projects and exports resolve', () => {
+    expect(EpsgDatabase.fromEpsg('EPSG:25832')).toBeUndefined();
+  });
+
+  // The axis order PROJ gives each code: GeoTIFF holds easting first whatever it is.
+  const surveySystems: Array<[string, 'en' | 'ne']> = [
+    ['EPSG:25832', 'en'],
+    ['EPSG:25833', 'en'],
+    ['EPSG:6707', 'ne'],
+    ['EPSG:6708', 'ne'],
+    ['EPSG:7791', 'en'],
+    ['EPSG:7792', 'en'],
+    ['EPSG:3035', 'ne'],
+  ];
+
+  it.skipIf(!requireTool('cs2cs', 'proj-bin')).each(surveySystems)('%s: easting and northing within 1 mm of cs2cs across Italy', (code, axes) => {
+    const points: Array<[number, number]> = [];
+    for (let lat = 36.5; lat <= 47.1; lat += 0.7) for (let lon = 6.6; lon <= 18.5; lon += 0.9) points.push([lat, lon]);
+    const out = execFileSync('cs2cs', ['-f', '%.6f', 'EPSG:4326', code], { input: points.map(([lat, lon]) => `${lat} ${lon}`).join('\n') + '\n', encoding: 'utf8' });
+    const reference = out
+      .trim()
+      .split('\n')
+      .map((line) => {
+        const [a, b] = line.trim().split(/\s+/).map(Number);
+        return axes === 'en' ? [a, b] : [b, a];
+      });
+    const definition = EpsgDatabase.fromDeclaredEpsg(code)!;
+    expect(definition.code).toBe(code);
+    let worst = 0;
+    points.forEach(([lat, lon], i) => {
+      const { x, y } = CoordinateService.instance.fromWgs84ToDefinition(definition, lat, lon);
+      worst = Math.max(worst, Math.hypot(x - reference[i][0], y - reference[i][1]));
+    });
+    expect(worst).toBeLessThan(1e-3);
+  });
 });
 
 describe('autoUtm', () => {

@@ -22,6 +22,59 @@ function gaussBoagaProj4(centralMeridian: number, falseEasting: number): string 
   );
 }
 
+const GRS80_TOWGS84 = '+ellps=GRS80 +towgs84=0,0,0,0,0,0,0';
+
+function grs80Geogcs(name: string, datum: string): string {
+  return `GEOGCS["${name}",DATUM["${datum}",SPHEROID["GRS 1980",6378137,298.257222101],TOWGS84[0,0,0,0,0,0,0]],PRIMEM["Greenwich",0],UNIT["degree",0.0174532925199433]]`;
+}
+
+/** A northern UTM zone on GRS80, which PROJ takes to WGS84 with a null shift (as ETRS89 and RDN2008 are). */
+function grs80Utm(epsg: number, name: string, geogcs: string, zone: number): CrsDefinition {
+  return new CrsDefinition({
+    code: `EPSG:${epsg}`,
+    name,
+    proj4: `+proj=utm +zone=${zone} ${GRS80_TOWGS84} +units=m +no_defs`,
+    unit: 'm',
+    wkt:
+      `PROJCS["${name}",${geogcs},PROJECTION["Transverse_Mercator"],PARAMETER["latitude_of_origin",0],` +
+      `PARAMETER["central_meridian",${6 * zone - 183}],PARAMETER["scale_factor",0.9996],PARAMETER["false_easting",500000],` +
+      `PARAMETER["false_northing",0],UNIT["metre",1],AUTHORITY["EPSG","${epsg}"]]`,
+    isGeographic: false,
+  });
+}
+
+const ETRS89 = grs80Geogcs('ETRS89', 'European_Terrestrial_Reference_System_1989');
+const RDN2008 = grs80Geogcs('RDN2008', 'Rete_Dinamica_Nazionale_2008');
+
+/**
+ * Systems that Italian and European surveys deliver rasters in. GeoTIFF keeps
+ * easting before northing whatever the system's axis order, so the N-E forms
+ * (6707, 6708, 3035) share the E-N definitions.
+ */
+const SURVEY_SYSTEMS: ReadonlyMap<string, () => CrsDefinition> = new Map([
+  ['EPSG:25832', () => grs80Utm(25832, 'ETRS89 / UTM zone 32N', ETRS89, 32)],
+  ['EPSG:25833', () => grs80Utm(25833, 'ETRS89 / UTM zone 33N', ETRS89, 33)],
+  ['EPSG:6707', () => grs80Utm(6707, 'RDN2008 / UTM zone 32N (N-E)', RDN2008, 32)],
+  ['EPSG:6708', () => grs80Utm(6708, 'RDN2008 / UTM zone 33N (N-E)', RDN2008, 33)],
+  ['EPSG:7791', () => grs80Utm(7791, 'RDN2008 / UTM zone 32N', RDN2008, 32)],
+  ['EPSG:7792', () => grs80Utm(7792, 'RDN2008 / UTM zone 33N', RDN2008, 33)],
+  [
+    'EPSG:3035',
+    () =>
+      new CrsDefinition({
+        code: 'EPSG:3035',
+        name: 'ETRS89-extended / LAEA Europe',
+        proj4: `+proj=laea +lat_0=52 +lon_0=10 +x_0=4321000 +y_0=3210000 ${GRS80_TOWGS84} +units=m +no_defs`,
+        unit: 'm',
+        wkt:
+          `PROJCS["ETRS89-extended / LAEA Europe",${ETRS89},PROJECTION["Lambert_Azimuthal_Equal_Area"],` +
+          'PARAMETER["latitude_of_center",52],PARAMETER["longitude_of_center",10],PARAMETER["false_easting",4321000],' +
+          'PARAMETER["false_northing",3210000],UNIT["metre",1],AUTHORITY["EPSG","3035"]]',
+        isGeographic: false,
+      }),
+  ],
+]);
+
 let common: readonly CrsDefinition[] | undefined;
 
 /** The coordinate reference systems the system can transform into. */
@@ -106,6 +159,15 @@ export class EpsgDatabase {
       if (zone >= 1 && zone <= 60) return EpsgDatabase.utm(zone, false);
     }
     return undefined;
+  }
+
+  /**
+   * The definition of a system a data file declares (a DSM's GeoKeys): every
+   * code `fromEpsg` resolves, and the ETRS89 and RDN2008 systems of surveys.
+   * Projects and exports keep to `fromEpsg`.
+   */
+  static fromDeclaredEpsg(code: string): CrsDefinition | undefined {
+    return EpsgDatabase.fromEpsg(code) ?? SURVEY_SYSTEMS.get(code)?.();
   }
 
   /** The WGS84 UTM definition of a position; the zone is not clamped (longitude 180 gives 61). */

@@ -1,4 +1,4 @@
-/** Test support: a small striped, uncompressed float32 GeoTIFF written byte by byte. */
+/** Test support: a small float32 GeoTIFF of one strip or of square tiles, written byte by byte. */
 export interface TinyTiff {
   readonly width: number;
   readonly height: number;
@@ -8,18 +8,24 @@ export interface TinyTiff {
   readonly pixel: number;
   readonly epsg?: number;
   readonly stripByteCounts?: boolean;
+  /** The blocks' bytes as stored, deflate-compressed (compression 8): the one strip, or the tiles in order; else the values uncompressed. */
+  readonly deflated?: readonly Uint8Array[];
+  /** Tiles of this many pixels square in place of one strip. */
+  readonly tile?: number;
 }
 
 export function tinyTiff(t: TinyTiff): Uint8Array {
+  const blocks = t.deflated ?? [new Uint8Array(t.values.length * 4)];
+  const counts = blocks.map((b) => b.length);
+  const layout: Array<[tag: number, type: number, values: number[]]> = t.tile
+    ? [[322, 3, [t.tile]], [323, 3, [t.tile]], [324, 4, counts.map(() => 0)], [325, 4, counts]]
+    : [[273, 4, [0]], [277, 3, [1]], [278, 3, [t.height]], ...(t.stripByteCounts === false ? [] : [[279, 4, counts] as [number, number, number[]]])];
   const entries: Array<[tag: number, type: number, values: number[]]> = [
     [256, 3, [t.width]],
     [257, 3, [t.height]],
     [258, 3, [32]],
-    [259, 3, [1]],
-    [273, 4, [0]], // patched below
-    [277, 3, [1]],
-    [278, 3, [t.height]],
-    ...(t.stripByteCounts === false ? [] : [[279, 4, [t.width * t.height * 4]] as [number, number, number[]]]),
+    [259, 3, [t.deflated ? 8 : 1]],
+    ...layout, // the blocks' offsets are patched below
     [339, 3, [3]],
     [33550, 12, [t.pixel, t.pixel, 0]],
     [33922, 12, [0, 0, 0, t.origin[0], t.origin[1], 0]],
@@ -36,8 +42,9 @@ export function tinyTiff(t: TinyTiff): Uint8Array {
     return at;
   });
   const dataOffset = extra;
-  entries[4][2] = [dataOffset];
-  const buffer = new ArrayBuffer(dataOffset + t.values.length * 4);
+  let next = dataOffset;
+  entries.find(([tag]) => tag === 273 || tag === 324)![2] = counts.map((count) => (next += count) - count);
+  const buffer = new ArrayBuffer(next);
   const view = new DataView(buffer);
   view.setUint8(0, 73);
   view.setUint8(1, 73);
@@ -57,6 +64,7 @@ export function tinyTiff(t: TinyTiff): Uint8Array {
       else view.setUint32(base + i * 4, v, true);
     });
   });
-  t.values.forEach((v, i) => view.setFloat32(dataOffset + i * 4, v, true));
+  if (t.deflated) t.deflated.forEach((block, i) => new Uint8Array(buffer).set(block, entries.find(([tag]) => tag === 273 || tag === 324)![2][i]));
+  else t.values.forEach((v, i) => view.setFloat32(dataOffset + i * 4, v, true));
   return new Uint8Array(buffer);
 }
