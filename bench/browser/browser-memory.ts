@@ -38,28 +38,34 @@ function chromiumProcesses(userDataDir: string): number[] {
 }
 
 /**
- * The used JS heap of every dedicated worker of a page. A worker has no page
+ * The used JS heap of every dedicated worker of a page, with the array
+ * buffers it holds (where a worker keeps the bytes it works on). A worker has no page
  * of its own to open a CDP session on, so the page's session attaches to each
  * (auto-attach, messages relayed through the Target domain).
  */
 class WorkerHeaps {
   readonly #cdp: CDPSession;
   readonly #workers = new Map<string, number>();
+  readonly #names = new Map<string, string>();
+  /** Peak of each worker, by the name of its script. */
+  readonly peaks = new Map<string, number>();
   readonly #replies = new Map<number, (usedBytes: number) => void>();
   #nextId = 1;
 
   constructor(cdp: CDPSession) {
     this.#cdp = cdp;
     cdp.on('Target.attachedToTarget', (e) => {
-      if (e.targetInfo.type === 'worker') this.#workers.set(e.sessionId, 0);
+      if (e.targetInfo.type !== 'worker') return;
+      this.#workers.set(e.sessionId, 0);
+      this.#names.set(e.sessionId, new URL(e.targetInfo.url).pathname.split('/').pop()!.replace(/-[\w-]{8}\.m?js$|\.m?js$/, ''));
     });
     cdp.on('Target.detachedFromTarget', (e) => {
       if (e.sessionId) this.#workers.delete(e.sessionId);
     });
     cdp.on('Target.receivedMessageFromTarget', (e) => {
-      const reply = JSON.parse(e.message) as { id?: number; result?: { usedSize?: number } };
+      const reply = JSON.parse(e.message) as { id?: number; result?: { usedSize?: number; backingStorageSize?: number } };
       if (reply.id === undefined) return;
-      this.#replies.get(reply.id)?.(reply.result?.usedSize ?? 0);
+      this.#replies.get(reply.id)?.((reply.result?.usedSize ?? 0) + (reply.result?.backingStorageSize ?? 0));
       this.#replies.delete(reply.id);
     });
   }
@@ -76,7 +82,11 @@ class WorkerHeaps {
       await this.#cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) }).catch(() => undefined);
       const used = await Promise.race([answered, new Promise<null>((r) => setTimeout(() => r(null), 1000))]);
       if (used === null) this.#replies.delete(id);
-      else if (this.#workers.has(sessionId)) this.#workers.set(sessionId, used);
+      else if (this.#workers.has(sessionId)) {
+        this.#workers.set(sessionId, used);
+        const name = this.#names.get(sessionId) ?? 'worker';
+        this.peaks.set(name, Math.max(this.peaks.get(name) ?? 0, used));
+      }
       return this.#workers.get(sessionId) ?? 0;
     });
     return (await Promise.all(asks)).reduce((sum, used) => sum + used, 0);
@@ -93,11 +103,13 @@ export interface MeasuredWork<T> {
   readonly heapMb: number;
   /** The page's JS heap when sampling began, MB. */
   readonly heapBaseMb: number;
-  /** Peak of the JS heaps of the page's workers together, MB. */
+  /** Peak of the page's workers' JS heaps and array buffers together, MB. */
   readonly workerHeapMb: number;
+  /** Peak of each worker, as above, by the name of its script, MB. */
+  readonly workerPeaksMb: ReadonlyMap<string, number>;
   /** Most workers seen running at once. */
   readonly workers: number;
-  /** Peak of the page's and its workers' JS heaps together, MB. */
+  /** Peak of the page's JS heap and its workers' memory (as above) together, MB. */
   readonly totalHeapMb: number;
   /** Peak resident memory of the whole browser, MB. */
   readonly rssMb: number;
@@ -147,6 +159,7 @@ export async function measureBrowserMemory<T>(
       heapBaseMb: heapBase / MB,
       workerHeapMb: workerHeap / MB,
       workers,
+      workerPeaksMb: new Map([...workerHeaps.peaks].map(([name, bytes]) => [name, bytes / MB])),
       totalHeapMb: totalHeap / MB,
       rssMb: rss / MB,
       rssGrowthMb: (rss - base) / MB,

@@ -92,7 +92,8 @@ test('drone package import', async () => {
         `drone .geopack import, ${(bytes / MB).toFixed(0)} MB: ${(r.ms / 1000).toFixed(1)} s ` +
           `(decrypted at ${(r.decryptMs / 1000).toFixed(1)} s, unpacked at ${(r.unzipMs / 1000).toFixed(1)} s; ` +
           `openssl enc -d + unzip ${(theirs.ms / 1000).toFixed(1)} s, ratio ${(r.ms / theirs.ms).toFixed(2)}x); ` +
-          `peak JS heap ${ours.totalHeapMb.toFixed(0)} MB (page ${ours.heapMb.toFixed(0)} MB, its ${ours.workers} workers ${ours.workerHeapMb.toFixed(0)} MB), peak Chromium RSS ${ours.rssMb.toFixed(0)} MB (+${ours.rssGrowthMb.toFixed(0)} MB during the import, ` +
+          `peak JS memory ${ours.totalHeapMb.toFixed(0)} MB (page heap ${ours.heapMb.toFixed(0)} MB, workers' heaps and array buffers ${ours.workerHeapMb.toFixed(0)} MB, at most ${ours.workers} at once; ` +
+          `each at its peak: ${[...ours.workerPeaksMb].map(([name, mb]) => `${name} ${mb.toFixed(0)} MB`).join(', ')}), peak Chromium RSS ${ours.rssMb.toFixed(0)} MB (+${ours.rssGrowthMb.toFixed(0)} MB during the import, ` +
           `peer ${theirs.rssMb.toFixed(0)} MB); map frames ${r.frames}, longest frame ${r.longestFrameMs.toFixed(0)} ms`,
       );
       rmSync(geopack);

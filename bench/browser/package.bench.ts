@@ -58,7 +58,7 @@ async function run(context: BrowserContext, page: Page, userDataDir: string): Pr
     `package export (${SIZES.points} points, ${SIZES.polygons} polygons × ${SIZES.vertices} vertices, ${SIZES.photos} photos, every component): ` +
       `${(ms / 1000).toFixed(1)} s, package ${(bytes / MB).toFixed(0)} MB, ` +
       `page JS heap +${(exported.heapMb - exported.heapBaseMb).toFixed(0)} MB over the built input (${exported.heapBaseMb.toFixed(0)} MB, peak ${exported.heapMb.toFixed(0)} MB), ` +
-      `workers' JS heap ${exported.workerHeapMb.toFixed(0)} MB (${exported.workers} workers), peak Chromium RSS ${exported.rssMb.toFixed(0)} MB (+${exported.rssGrowthMb.toFixed(0)} MB)`,
+      `workers' JS heap and buffers ${exported.workerHeapMb.toFixed(0)} MB (${exported.workers} workers), peak Chromium RSS ${exported.rssMb.toFixed(0)} MB (+${exported.rssGrowthMb.toFixed(0)} MB)`,
   );
 
   const imported = await measureBrowserMemory(context, page, userDataDir, () => page.evaluate((p) => window.packageHarness.importPackage(p), path));
@@ -66,6 +66,6 @@ async function run(context: BrowserContext, page: Page, userDataDir: string): Pr
   expect(imported.result.geometries).toBe(SIZES.polygons);
   console.log(
     `package import of that package: ${(imported.result.ms / 1000).toFixed(1)} s, peak page JS heap ${imported.heapMb.toFixed(0)} MB, ` +
-      `workers' JS heap ${imported.workerHeapMb.toFixed(0)} MB (${imported.workers} workers), peak Chromium RSS ${imported.rssMb.toFixed(0)} MB`,
+      `workers' JS heap and buffers ${imported.workerHeapMb.toFixed(0)} MB (${imported.workers} workers), peak Chromium RSS ${imported.rssMb.toFixed(0)} MB`,
   );
 }
