@@ -2,9 +2,10 @@
 // DatabaseService, "sqlite" the same work straight on sqlite-wasm's own API
 // as a user after speed would write it (one prepared statement bound per
 // row, kept while it is used again; whole rows read with `stmt.get([])`
-// into one array, sqlite-wasm's fastest whole-row read: about twice
-// `stmt.get({})` and ahead of selectArrays, selectObjects and exec's row
-// modes on these rows). Both start from and end with the same records.
+// into one array, the fastest whole-row read sqlite-wasm offers: on these
+// rows about half the time of `stmt.get({})`, level with selectArrays,
+// ahead of selectObjects and exec's row modes). Both start from and end with
+// the same records.
 // Usage: store-side.ts store|sqlite OPERATION
 import sqlite3InitModule, { type PreparedStatement, type SqlValue } from '@sqlite.org/sqlite-wasm';
 import { printResult } from '../bench-util.ts';
