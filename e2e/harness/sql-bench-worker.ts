@@ -11,10 +11,13 @@ import { loadSqlite, SqliteEngine } from '../../src/platform/sql/sqlite-engine.t
 
 declare const self: DedicatedWorkerGlobalScope;
 
+export type InWorkerApi = 'engine' | 'sqlite';
+
 interface Job {
   readonly table: string;
   readonly rows: Record<string, SqlValue>[];
   readonly selects: number;
+  readonly api: InWorkerApi;
 }
 
 export interface InWorkerFigures {
@@ -89,13 +92,10 @@ self.onmessage = async (event: MessageEvent<Job>) => {
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-sahpool', directory: '.bench-sahpool', clearOnInit: true });
     const db = new pool.OpfsSAHPoolDb('/bench.db');
     const engine = new SqliteEngine(sqlite3, db);
-    const fresh = () => engine.run({ op: 'execute', sql: `DROP TABLE IF EXISTS bulk; ${job.table}` });
-    fresh();
-    const sqlite = onSqliteApi(db, job);
-    fresh();
-    const ours = onEngine(engine, job);
+    engine.run({ op: 'execute', sql: `DROP TABLE IF EXISTS bulk; ${job.table}` });
+    const figures = job.api === 'engine' ? onEngine(engine, job) : onSqliteApi(db, job);
     engine.close();
-    self.postMessage({ engine: ours, sqlite });
+    self.postMessage(figures);
   } catch (e) {
     self.postMessage({ error: String(e) });
   }

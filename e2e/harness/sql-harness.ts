@@ -2,7 +2,7 @@
 // end-to-end tests and the benchmarks, and the tab guard's verdict on screen.
 import { BrowserSqlDatabaseFactory } from '../../src/platform/sql/browser-sql-database.ts';
 import type { SqlValue } from '../../src/platform/sql/sql-database.ts';
-import type { InWorkerFigures } from './sql-bench-worker.ts';
+import type { InWorkerApi, InWorkerFigures } from './sql-bench-worker.ts';
 import { ANOTHER_TAB_MESSAGE, singleTabGuard, type TabGuardResult } from '../../src/platform/sql/single-tab-guard.ts';
 
 type BenchRow = Record<string, SqlValue>;
@@ -19,8 +19,8 @@ export interface SqlHarness {
   benchPortInsert(rows: number, pipelined: boolean): Promise<number>;
   /** Milliseconds to read `rows` rows back through the port, whole rows. */
   benchPortRead(rows: number): Promise<number>;
-  /** The same work run inside a worker, straight on our engine and on sqlite-wasm's own API. */
-  benchInWorker(rows: number, selects: number): Promise<{ engine: InWorkerFigures; sqlite: InWorkerFigures }>;
+  /** The same work run inside a worker, straight on our engine or on sqlite-wasm's own API. */
+  benchInWorker(rows: number, selects: number, api: InWorkerApi): Promise<InWorkerFigures>;
 }
 
 declare global {
@@ -98,15 +98,15 @@ window.sqlHarness = {
     return ms;
   },
 
-  benchInWorker(rows, selects) {
+  benchInWorker(rows, selects, api) {
     const worker = new Worker(new URL('./sql-bench-worker.ts', import.meta.url), { type: 'module' });
     return new Promise((resolve, reject) => {
-      worker.onmessage = (event: MessageEvent<{ engine: InWorkerFigures; sqlite: InWorkerFigures } | { error: string }>) => {
+      worker.onmessage = (event: MessageEvent<InWorkerFigures | { error: string }>) => {
         worker.terminate();
         if ('error' in event.data) reject(new Error(event.data.error));
         else resolve(event.data);
       };
-      worker.postMessage({ table: BULK_TABLE, rows: benchRows(rows), selects });
+      worker.postMessage({ table: BULK_TABLE, rows: benchRows(rows), selects, api });
     });
   },
 };
