@@ -95,27 +95,49 @@ export interface Compared {
   readonly peakMb: number[];
 }
 
-/**
- * Runs every side `runs` times, alternating them so that neither always runs
- * first on a warm or busy machine, and prints each side's median and spread
- * and the first side's median over each other's.
- */
-export function compareSides(label: string, sides: readonly Side[], runs = 3): Compared[] {
-  const results: Compared[] = sides.map((s) => ({ name: s.name, ms: [], peakMb: [] }));
-  for (let run = 0; run < runs; run++) {
-    const order = run % 2 ? [...sides.keys()].reverse() : [...sides.keys()];
-    for (const i of order) {
-      const r = runSide(sides[i]);
-      results[i].ms.push(r.ms);
-      if (r.peakMb !== undefined) results[i].peakMb.push(r.peakMb);
-    }
-  }
-  console.log(`${label} (${runs} runs each, alternated, one process per run)`);
+/** The order of the sides in run `run`: reversed every other run, so that neither always runs first on a warm or busy machine. */
+function alternated(run: number, count: number): number[] {
+  const order = [...Array(count).keys()];
+  return run % 2 ? order.reverse() : order;
+}
+
+function printCompared(label: string, results: readonly Compared[], runs: number, each: string): void {
+  console.log(`${label} (${runs} runs each, alternated, ${each})`);
   for (const r of results) {
     const mem = r.peakMb.length ? `, peak ${median(r.peakMb).toFixed(0)} MB resident` : '';
     console.log(`  ${r.name}: median ${median(r.ms).toFixed(1)} ms (${Math.min(...r.ms).toFixed(1)}–${Math.max(...r.ms).toFixed(1)})${mem}`);
   }
   const [first, ...others] = results;
   for (const other of others) console.log(`  ${first.name} / ${other.name}: ${(median(first.ms) / median(other.ms)).toFixed(2)}x`);
+}
+
+function record(into: Compared, r: SideResult): void {
+  into.ms.push(r.ms);
+  if (r.peakMb !== undefined) into.peakMb.push(r.peakMb);
+}
+
+/**
+ * Runs every side `runs` times, alternated, each run a process of its own,
+ * and prints each side's median and spread and the first side's median over
+ * each other's.
+ */
+export function compareSides(label: string, sides: readonly Side[], runs = 3): Compared[] {
+  const results: Compared[] = sides.map((s) => ({ name: s.name, ms: [], peakMb: [] }));
+  for (let run = 0; run < runs; run++) for (const i of alternated(run, sides.length)) record(results[i], runSide(sides[i]));
+  printCompared(label, results, runs, 'one process per run');
+  return results;
+}
+
+/** A side whose every run starts afresh on its own, e.g. in a new browser page. */
+export interface AsyncSide {
+  readonly name: string;
+  readonly run: () => Promise<SideResult>;
+}
+
+/** `compareSides` for sides that run in a browser: each run a page of its own, alternated the same way. */
+export async function compareAsyncSides(label: string, sides: readonly AsyncSide[], runs = 3, each = 'a new page per run'): Promise<Compared[]> {
+  const results: Compared[] = sides.map((s) => ({ name: s.name, ms: [], peakMb: [] }));
+  for (let run = 0; run < runs; run++) for (const i of alternated(run, sides.length)) record(results[i], await sides[i].run());
+  printCompared(label, results, runs, each);
   return results;
 }

@@ -1,31 +1,17 @@
-// Length, perimeter and area of a 10,000-vertex polygon: a ring of about
-// 2 km radius around Milan, each side a Vincenty distance.
-import { measure, peakMemoryMb } from './bench-util.ts';
-import { GeoPoint } from '../src/lib/geo-point.ts';
-import { geodesicDistance } from '../src/lib/geodesy.ts';
-import { Geometry } from '../src/project/geometry.ts';
+// Length, perimeter and area of a 10,000-vertex polygon, each side of the
+// ring a Vincenty distance. Length and perimeter are set beside the same
+// distances summed in a plain loop, so the ratio is what the measure adds to
+// its distances; area has no reference. Each side runs in its own process,
+// alternated; every figure is the time of one measure.
+import path from 'node:path';
+import { compareSides, median, tsSide } from './bench-util.ts';
+import { VERTICES } from './sides/measures-side.ts';
 
-const VERTICES = 10_000;
-const ring: GeoPoint[] = [];
-for (let i = 0; i < VERTICES; i++) {
-  const t = (2 * Math.PI * i) / VERTICES;
-  const r = 0.02 * (1 + 0.1 * Math.sin(7 * t));
-  ring.push(new GeoPoint(45.46 + r * Math.sin(t), 9.19 + (r * Math.cos(t)) / Math.cos((45.46 * Math.PI) / 180)));
-}
-const polygon = Geometry.polygon(ring);
-
-let sink = 0;
-measure('length of 10,000 vertices', 50, () => {
-  sink += polygon.length;
-});
-measure('perimeter of 10,000 vertices', 50, () => {
-  sink += polygon.perimeter;
-});
-measure('area of 10,000 vertices', 50, () => {
-  sink += polygon.area;
-});
-measure('one Vincenty distance', 1_000_000, (i) => {
-  sink += geodesicDistance(ring[i % VERTICES], ring[(i + 1) % VERTICES]);
-});
-console.log(`polygon: ${polygon.perimeterFormatted}, ${polygon.areaFormatted}; rss ${peakMemoryMb().toFixed(0)} MB`);
-if (sink === 42) console.log(sink);
+const script = path.join(import.meta.dirname, 'sides', 'measures-side.ts');
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+const side = (name: string, measure: string) => tsSide(name, script, [measure]);
+const n = VERTICES.toLocaleString('en');
+const [, loop] = compareSides(`length of ${n} vertices`, [side('Geometry.length', 'length'), side('Vincenty distances in a loop', 'distances')], runs);
+compareSides(`perimeter of ${n} vertices`, [side('Geometry.perimeter', 'perimeter'), side('Vincenty distances in a loop, ring closed', 'closed-distances')], runs);
+compareSides(`area of ${n} vertices`, [side('Geometry.area', 'area')], runs);
+console.log(`one Vincenty distance: ${((median(loop.ms) * 1e6) / (VERTICES - 1)).toFixed(0)} ns (the loop's median over its ${VERTICES - 1} distances)`);

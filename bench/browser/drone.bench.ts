@@ -2,8 +2,9 @@
 // (an MBTiles of incompressible tiles, zipped without compression, encrypted
 // by openssl) decrypted and unpacked in the import worker, its MBTiles moved
 // into the SQL pool. Beside it the same work by `openssl enc -d` and `unzip`.
-// Memory is sampled from outside: the page's JS heap (CDP) and the resident
-// memory of every Chromium process, the import worker's included.
+// Memory is sampled from outside: the JS heap of the page and of each of its
+// workers, the import worker's and the SQL worker's (CDP), and the resident
+// memory of every Chromium process.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -91,7 +92,8 @@ test('drone package import', async () => {
         `drone .geopack import, ${(bytes / MB).toFixed(0)} MB: ${(r.ms / 1000).toFixed(1)} s ` +
           `(decrypted at ${(r.decryptMs / 1000).toFixed(1)} s, unpacked at ${(r.unzipMs / 1000).toFixed(1)} s; ` +
           `openssl enc -d + unzip ${(theirs.ms / 1000).toFixed(1)} s, ratio ${(r.ms / theirs.ms).toFixed(2)}x); ` +
-          `peak page JS heap ${ours.heapMb.toFixed(0)} MB, peak Chromium RSS ${ours.rssMb.toFixed(0)} MB (+${ours.rssGrowthMb.toFixed(0)} MB during the import, ` +
+          `peak JS memory ${ours.totalHeapMb.toFixed(0)} MB (page heap ${ours.heapMb.toFixed(0)} MB, workers' heaps and array buffers ${ours.workerHeapMb.toFixed(0)} MB, at most ${ours.workers} at once; ` +
+          `each at its peak: ${[...ours.workerPeaksMb].map(([name, mb]) => `${name} ${mb.toFixed(0)} MB`).join(', ')}), peak Chromium RSS ${ours.rssMb.toFixed(0)} MB (+${ours.rssGrowthMb.toFixed(0)} MB during the import, ` +
           `peer ${theirs.rssMb.toFixed(0)} MB); map frames ${r.frames}, longest frame ${r.longestFrameMs.toFixed(0)} ms`,
       );
       rmSync(geopack);

@@ -1,8 +1,10 @@
 // The project package in the browser: a 100,000-point, 1,000-polygon survey
 // with 200 photos of 2 MB each exported with every component into one ZIP on
 // the private file system, then imported back through the SQL worker. Peak
-// memory is sampled from outside: the JS heap of the page (CDP) and the
-// resident memory of every Chromium process (browser, renderer, storage).
+// memory is sampled from outside: the JS heap of the page and of its workers
+// (CDP) and the resident memory of every Chromium process (browser,
+// renderer, storage). The export's heap is counted over the heap the page
+// holds once its input, the project in memory, is built.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -35,23 +37,35 @@ test('project package export and import', async () => {
   }
 });
 
+/** A full collection in the page, so that the heap measured from here holds only what is still in use. */
+async function collectGarbage(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+}
+
 async function run(context: BrowserContext, page: Page, userDataDir: string): Promise<void> {
   await page.goto(`${benchUrl}/package.html`);
   await expect(page.locator('#status')).toHaveText('pronto');
   const written = await page.evaluate((s) => window.packageHarness.writePhotos(s), SIZES);
   console.log(`package photos: ${SIZES.photos} × ${SIZES.photoBytes / MB} MB = ${(written / MB).toFixed(0)} MB written`);
 
-  const exported = await measureBrowserMemory(context, page, userDataDir, () => page.evaluate((s) => window.packageHarness.exportAll(s), SIZES));
+  await page.evaluate((s) => window.packageHarness.buildExportInput(s), SIZES);
+  await collectGarbage(context, page);
+  const exported = await measureBrowserMemory(context, page, userDataDir, () => page.evaluate(() => window.packageHarness.exportBuilt()));
   const { ms, path, bytes } = exported.result;
   console.log(
     `package export (${SIZES.points} points, ${SIZES.polygons} polygons × ${SIZES.vertices} vertices, ${SIZES.photos} photos, every component): ` +
-      `${(ms / 1000).toFixed(1)} s, package ${(bytes / MB).toFixed(0)} MB, peak JS heap ${exported.heapMb.toFixed(0)} MB, peak Chromium RSS ${exported.rssMb.toFixed(0)} MB`,
+      `${(ms / 1000).toFixed(1)} s, package ${(bytes / MB).toFixed(0)} MB, ` +
+      `page JS heap +${(exported.heapMb - exported.heapBaseMb).toFixed(0)} MB over the built input (${exported.heapBaseMb.toFixed(0)} MB, peak ${exported.heapMb.toFixed(0)} MB), ` +
+      `workers' JS heap and buffers ${exported.workerHeapMb.toFixed(0)} MB (${exported.workers} workers), peak Chromium RSS ${exported.rssMb.toFixed(0)} MB (+${exported.rssGrowthMb.toFixed(0)} MB)`,
   );
 
   const imported = await measureBrowserMemory(context, page, userDataDir, () => page.evaluate((p) => window.packageHarness.importPackage(p), path));
   expect(imported.result.points).toBe(SIZES.points);
   expect(imported.result.geometries).toBe(SIZES.polygons);
   console.log(
-    `package import of that package: ${(imported.result.ms / 1000).toFixed(1)} s, peak JS heap ${imported.heapMb.toFixed(0)} MB, peak Chromium RSS ${imported.rssMb.toFixed(0)} MB`,
+    `package import of that package: ${(imported.result.ms / 1000).toFixed(1)} s, peak page JS heap ${imported.heapMb.toFixed(0)} MB, ` +
+      `workers' JS heap and buffers ${imported.workerHeapMb.toFixed(0)} MB (${imported.workers} workers), peak Chromium RSS ${imported.rssMb.toFixed(0)} MB`,
   );
 }

@@ -1,14 +1,15 @@
 // The project store in the browser, through the SQL worker on OPFS, against
 // the same work on sqlite-wasm's own API inside a worker: the ratio is what
-// the port's round trips, our engine and the records cost.
-import { expect, test } from '@playwright/test';
+// the port's round trips, our engine and the records cost. Each run of a
+// side is a page of its own in a fresh context, the sides alternated.
+import { expect, test, type Browser } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
-import { median } from '../bench-util.ts';
+import { compareAsyncSides, median } from '../bench-util.ts';
 import { BENCH_SIZES as N } from '../../e2e/harness/store-bench-data.ts';
-import type { BenchFigure, StoreHarness } from '../../e2e/harness/store-harness.ts';
+import type { StoreBenchOperation, StoreBenchSide, StoreHarness } from '../../e2e/harness/store-harness.ts';
 import { benchUrl } from '../../e2e/ports.ts';
 
 declare global {
@@ -17,20 +18,36 @@ declare global {
   }
 }
 
-function print(label: string, figure: BenchFigure): void {
-  console.log(`${label}: ${figure.storeMs.toFixed(0)} ms through the store, ${figure.directMs.toFixed(0)} ms in the worker, ${(figure.storeMs / figure.directMs).toFixed(2)}x`);
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+
+async function runOnce(browser: Browser, operation: StoreBenchOperation, side: StoreBenchSide): Promise<{ ms: number }> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`${benchUrl}/store.html`);
+    await expect(page.locator('#status')).toHaveText('pronto');
+    return { ms: await page.evaluate(([o, s]) => window.storeHarness.bench(o, s), [operation, side] as const) };
+  } finally {
+    await context.close();
+  }
 }
 
-test('project store', async ({ page }) => {
-  await page.goto(`${benchUrl}/store.html`);
-  await expect(page.locator('#status')).toHaveText('pronto');
-
-  print(`store getAllProjects (${N.projects} projects × ${N.pointsPerProject} points)`, await page.evaluate(() => window.storeHarness.benchGetAllProjects()));
-  print(`store getPointsByProject (${N.bigProjectPoints} points)`, await page.evaluate(() => window.storeHarness.benchGetPointsByProject()));
-  print(`store saveLayers (${N.layers} layers, ${N.geometries} geometries)`, await page.evaluate(() => window.storeHarness.benchSaveLayers()));
-  const inserts = await page.evaluate(() => window.storeHarness.benchInsertPoints());
-  print(`store insertPoint × ${N.singleInserts}`, inserts);
-  console.log(`store insertPoint: ${((inserts.storeMs / N.singleInserts) * 1000).toFixed(0)} µs each`);
+test('project store', async ({ browser }) => {
+  test.setTimeout(1_200_000);
+  const operations: [StoreBenchOperation, string][] = [
+    ['getAllProjects', `store getAllProjects (${N.projects} projects × ${N.pointsPerProject} points)`],
+    ['getPointsByProject', `store getPointsByProject (${N.bigProjectPoints} points)`],
+    ['saveLayers', `store saveLayers (${N.layers} layers, ${N.geometries} geometries)`],
+    ['insertPoints', `store insertPoint × ${N.singleInserts}, each committed`],
+  ];
+  for (const [operation, label] of operations) {
+    const sides = (['store', 'sqlite'] as const).map((side) => ({
+      name: side === 'store' ? 'store' : 'sqlite-wasm in a worker',
+      run: () => runOnce(browser, operation, side),
+    }));
+    const [store] = await compareAsyncSides(label, sides, RUNS);
+    if (operation === 'insertPoints') console.log(`  store insertPoint: ${((median(store.ms) / N.singleInserts) * 1000).toFixed(0)} µs each`);
+  }
 });
 
 test('one committed capture on a profile kept on disk', async ({ playwright }) => {

@@ -1,8 +1,13 @@
 // One side of a store comparison, in a process of its own: "store" runs
 // DatabaseService, "sqlite" the same work straight on sqlite-wasm's own API
-// (one prepared statement bound per row, whole rows read). Both start from
-// and end with the same records. Usage: store-side.ts store|sqlite OPERATION
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+// as a user after speed would write it (one prepared statement bound per
+// row, kept while it is used again; whole rows read with `stmt.get([])`
+// into one array, the fastest whole-row read sqlite-wasm offers: on these
+// rows about half the time of `stmt.get({})`, level with selectArrays,
+// ahead of selectObjects and exec's row modes). Both start from and end with
+// the same records.
+// Usage: store-side.ts store|sqlite OPERATION
+import sqlite3InitModule, { type PreparedStatement, type SqlValue } from '@sqlite.org/sqlite-wasm';
 import { printResult } from '../bench-util.ts';
 import { NodeSqlDatabaseFactory } from '../../src/platform/sql/node-sql-database.ts';
 import { CREATION_STATEMENTS } from '../../src/project/database-schema.ts';
@@ -74,13 +79,24 @@ async function sqliteSide(): Promise<number> {
     stmt.finalize();
     if (transaction) db.exec('COMMIT');
   };
+  /** Every row the bound statement yields, each as the record `build` makes of it by column name. */
+  const readRows = <T>(stmt: PreparedStatement, build: (row: Record<string, SqlValue>) => T): T[] => {
+    const names = stmt.getColumnNames();
+    const values: SqlValue[] = [];
+    const out: T[] = [];
+    while (stmt.step()) {
+      stmt.get(values);
+      const row: Record<string, SqlValue> = {};
+      for (let c = 0; c < names.length; c++) row[names[c]] = values[c];
+      out.push(build(row));
+    }
+    stmt.reset(true);
+    return out;
+  };
+  let pointsQuery: PreparedStatement | null = null;
   const readPoints = (projectId: string) => {
-    const stmt = db.prepare('SELECT * FROM survey_points WHERE project_id = ? ORDER BY created_at ASC');
-    stmt.bind([projectId]);
-    const points: SurveyPoint[] = [];
-    while (stmt.step()) points.push(SurveyPoint.fromMap(stmt.get({})));
-    stmt.finalize();
-    return points;
+    pointsQuery ??= db.prepare('SELECT * FROM survey_points WHERE project_id = ? ORDER BY created_at ASC');
+    return readRows(pointsQuery.bind([projectId]), (row) => SurveyPoint.fromMap(row));
   };
   switch (operation) {
     case 'insertPoints': {
@@ -100,8 +116,9 @@ async function sqliteSide(): Promise<number> {
       stmt.finalize();
       writePoints(projects.flatMap((p) => benchPoints(p.id, N.pointsPerProject)));
       return time(() => {
-        const rows = db.exec({ sql: 'SELECT * FROM projects ORDER BY updated_at DESC', rowMode: 'object', returnValue: 'resultRows' });
-        const loaded = rows.map((row) => Project.fromMap(row, readPoints(String(row.id))));
+        const query = db.prepare('SELECT * FROM projects ORDER BY updated_at DESC');
+        const loaded = readRows(query, (row) => Project.fromMap(row, readPoints(String(row.id))));
+        query.finalize();
         if (loaded.length !== N.projects) throw new Error('wrong count');
       });
     }

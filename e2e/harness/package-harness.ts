@@ -29,8 +29,10 @@ export interface PackageBenchSizes {
 export interface PackageHarness {
   /** Writes the photos into the private file system; resolves with the bytes written. */
   writePhotos(sizes: PackageBenchSizes): Promise<number>;
-  /** Builds the project and exports it with every component; the package's path and size. */
-  exportAll(sizes: PackageBenchSizes): Promise<{ ms: number; path: string; bytes: number }>;
+  /** Builds the project to export and keeps it, so that its memory can be told apart from the export's. */
+  buildExportInput(sizes: PackageBenchSizes): void;
+  /** Exports the project built last with every component; the package's path and size. */
+  exportBuilt(): Promise<{ ms: number; path: string; bytes: number }>;
   /** Imports a package; how long it took and what the store holds afterwards. */
   importPackage(path: string): Promise<{ ms: number; points: number; geometries: number }>;
 }
@@ -127,8 +129,11 @@ function buildProject(sizes: PackageBenchSizes): { project: Project; layers: Lay
   return { project, layers };
 }
 
-async function exportAll(sizes: PackageBenchSizes): Promise<{ ms: number; path: string; bytes: number }> {
-  const { project, layers } = buildProject(sizes);
+let built: { project: Project; layers: Layer[] } | null = null;
+
+async function exportBuilt(): Promise<{ ms: number; path: string; bytes: number }> {
+  if (!built) throw new Error('no export input built');
+  const { project, layers } = built;
   const components = new Set([
     ExportComponent.excel,
     ExportComponent.geojson,
@@ -152,7 +157,14 @@ async function importPackage(path: string): Promise<{ ms: number; points: number
   return { ms, points, geometries };
 }
 
-window.packageHarness = { writePhotos, exportAll, importPackage };
+window.packageHarness = {
+  writePhotos,
+  buildExportInput: (sizes) => {
+    built = buildProject(sizes);
+  },
+  exportBuilt,
+  importPackage,
+};
 
 const status = document.getElementById('status')!;
 singleTabGuard().then((result) => {

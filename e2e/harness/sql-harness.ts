@@ -2,6 +2,7 @@
 // end-to-end tests and the benchmarks, and the tab guard's verdict on screen.
 import { BrowserSqlDatabaseFactory } from '../../src/platform/sql/browser-sql-database.ts';
 import type { SqlValue } from '../../src/platform/sql/sql-database.ts';
+import type { InWorkerApi, InWorkerFigures } from './sql-bench-worker.ts';
 import { ANOTHER_TAB_MESSAGE, singleTabGuard, type TabGuardResult } from '../../src/platform/sql/single-tab-guard.ts';
 
 type BenchRow = Record<string, SqlValue>;
@@ -16,8 +17,10 @@ export interface SqlHarness {
   benchRoundTrip(count: number): Promise<number>;
   /** Milliseconds for `rows` inserts in one transaction through the port, each awaited or all issued at once. */
   benchPortInsert(rows: number, pipelined: boolean): Promise<number>;
-  /** The same work run inside a worker straight on the engine. */
-  benchInWorker(rows: number, selects: number): Promise<{ insertMs: number; selectMs: number }>;
+  /** Milliseconds to read `rows` rows back through the port, whole rows. */
+  benchPortRead(rows: number): Promise<number>;
+  /** The same work run inside a worker, straight on our engine or on sqlite-wasm's own API. */
+  benchInWorker(rows: number, selects: number, api: InWorkerApi): Promise<InWorkerFigures>;
 }
 
 declare global {
@@ -84,15 +87,26 @@ window.sqlHarness = {
     return ms;
   },
 
-  benchInWorker(rows, selects) {
+  async benchPortRead(count) {
+    const db = await benchDb();
+    await db.transaction((txn) => Promise.all(benchRows(count).map((row) => txn.insert('bulk', row))));
+    await db.query('bulk');
+    const start = performance.now();
+    if ((await db.query('bulk')).length !== count) throw new Error('wrong count');
+    const ms = performance.now() - start;
+    await db.close();
+    return ms;
+  },
+
+  benchInWorker(rows, selects, api) {
     const worker = new Worker(new URL('./sql-bench-worker.ts', import.meta.url), { type: 'module' });
     return new Promise((resolve, reject) => {
-      worker.onmessage = (event: MessageEvent<{ insertMs: number; selectMs: number } | { error: string }>) => {
+      worker.onmessage = (event: MessageEvent<InWorkerFigures | { error: string }>) => {
         worker.terminate();
         if ('error' in event.data) reject(new Error(event.data.error));
         else resolve(event.data);
       };
-      worker.postMessage({ table: BULK_TABLE, rows: benchRows(rows), selects });
+      worker.postMessage({ table: BULK_TABLE, rows: benchRows(rows), selects, api });
     });
   },
 };

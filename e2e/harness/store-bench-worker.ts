@@ -1,8 +1,9 @@
 /// <reference lib="webworker" />
 // The benchmarks' reference: the store's work done on sqlite-wasm's own API
-// inside a worker (one prepared statement bound per row, whole rows read; no
-// page round trips, no records), in a pool of its own.
-import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+// inside a worker (one prepared statement bound per row; whole rows read with
+// `stmt.get([])`, its fastest whole-row read; no page round trips, no
+// records), in a pool of its own.
+import sqlite3InitModule, { type Database, type PreparedStatement, type SqlValue } from '@sqlite.org/sqlite-wasm';
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { CREATION_STATEMENTS } from '../../src/project/database-schema.ts';
 import type { Row } from './store-bench-data.ts';
@@ -44,11 +45,17 @@ function write(db: Database, table: string, rows: readonly Row[], each = false):
   if (!each) db.exec('COMMIT');
 }
 
-function readPoints(db: Database, projectId: string): Row[] {
+/** Every row the bound statement yields, as arrays of its columns' values. */
+function readRows(stmt: PreparedStatement): SqlValue[][] {
+  const rows: SqlValue[][] = [];
+  while (stmt.step()) rows.push(stmt.get([]));
+  stmt.reset(true);
+  return rows;
+}
+
+function readPoints(db: Database, projectId: string): SqlValue[][] {
   const stmt = db.prepare('SELECT * FROM survey_points WHERE project_id = ? ORDER BY created_at ASC');
-  stmt.bind([projectId]);
-  const rows: Row[] = [];
-  while (stmt.step()) rows.push(stmt.get({}) as Row);
+  const rows = readRows(stmt.bind([projectId]));
   stmt.finalize();
   return rows;
 }
@@ -60,8 +67,12 @@ function perform(db: Database, job: BenchJob): number {
       write(db, 'projects', job.projects);
       write(db, 'survey_points', job.points);
       const all = () => {
-        const projects = db.exec({ sql: 'SELECT * FROM projects ORDER BY updated_at DESC', rowMode: 'object', returnValue: 'resultRows' });
-        for (const p of projects) readPoints(db, String(p.id));
+        const projects = db.prepare('SELECT * FROM projects ORDER BY updated_at DESC');
+        const id = projects.getColumnNames().indexOf('id');
+        const points = db.prepare('SELECT * FROM survey_points WHERE project_id = ? ORDER BY created_at ASC');
+        for (const p of readRows(projects)) readRows(points.bind([p[id]]));
+        projects.finalize();
+        points.finalize();
       };
       all();
       return timed(all);

@@ -22,12 +22,10 @@ export interface ProjectSnapshot {
   readonly layers: (LayerMap & { geometries: GeometryMap[] })[];
 }
 
-export interface BenchFigure {
-  /** Milliseconds through the store. */
-  readonly storeMs: number;
-  /** Milliseconds for the same statements run straight on the engine in a worker. */
-  readonly directMs: number;
-}
+export type StoreBenchOperation = 'getAllProjects' | 'getPointsByProject' | 'saveLayers' | 'insertPoints';
+
+/** Through the store, or the same work on sqlite-wasm's own API in a worker of its own. */
+export type StoreBenchSide = 'store' | 'sqlite';
 
 export interface StoreHarness {
   readonly factory: BrowserSqlDatabaseFactory;
@@ -38,10 +36,8 @@ export interface StoreHarness {
   userVersion(): Promise<number>;
   /** Puts a database file in place of "tarvelisco.db", before the store first opens it. */
   importFile(bytes: number[]): Promise<void>;
-  benchGetAllProjects(): Promise<BenchFigure>;
-  benchGetPointsByProject(): Promise<BenchFigure>;
-  benchSaveLayers(): Promise<BenchFigure>;
-  benchInsertPoints(): Promise<BenchFigure>;
+  /** Milliseconds for one operation on one side, its data written beforehand. */
+  bench(operation: StoreBenchOperation, side: StoreBenchSide): Promise<number>;
   /**
    * Captures `count` points one by one, each committed on its own as a
    * capture is, calling `window.reportSaved(id)` as each is reported saved.
@@ -168,44 +164,46 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - begin;
 }
 
-async function benchGetAllProjects(): Promise<BenchFigure> {
-  const projects = projectRows(Array.from({ length: N.projects }, (_, i) => benchProject(i)));
-  const points = projects.flatMap((p) => pointRows(benchPoints(String(p.id), N.pointsPerProject)));
-  const db = await clear();
-  await fill(db, 'projects', projects);
-  await fill(db, 'survey_points', points);
-  await store.getAllProjects();
-  const storeMs = await timed(() => store.getAllProjects());
-  return { storeMs, directMs: await direct({ kind: 'getAllProjects', projects, points }) };
-}
+const benches: Record<StoreBenchOperation, (side: StoreBenchSide) => Promise<number>> = {
+  async getAllProjects(side) {
+    const projects = projectRows(Array.from({ length: N.projects }, (_, i) => benchProject(i)));
+    const points = projects.flatMap((p) => pointRows(benchPoints(String(p.id), N.pointsPerProject)));
+    if (side === 'sqlite') return direct({ kind: 'getAllProjects', projects, points });
+    const db = await clear();
+    await fill(db, 'projects', projects);
+    await fill(db, 'survey_points', points);
+    await store.getAllProjects();
+    return timed(() => store.getAllProjects());
+  },
 
-async function benchGetPointsByProject(): Promise<BenchFigure> {
-  const project = benchProject(0);
-  const projects = projectRows([project]);
-  const points = pointRows(benchPoints(project.id, N.bigProjectPoints));
-  const db = await clear();
-  await fill(db, 'projects', projects);
-  await fill(db, 'survey_points', points);
-  await store.getPointsByProject(project.id);
-  const storeMs = await timed(() => store.getPointsByProject(project.id));
-  return { storeMs, directMs: await direct({ kind: 'getPointsByProject', projectId: project.id, projects, points }) };
-}
+  async getPointsByProject(side) {
+    const project = benchProject(0);
+    const projects = projectRows([project]);
+    const points = pointRows(benchPoints(project.id, N.bigProjectPoints));
+    if (side === 'sqlite') return direct({ kind: 'getPointsByProject', projectId: project.id, projects, points });
+    const db = await clear();
+    await fill(db, 'projects', projects);
+    await fill(db, 'survey_points', points);
+    await store.getPointsByProject(project.id);
+    return timed(() => store.getPointsByProject(project.id));
+  },
 
-async function benchSaveLayers(): Promise<BenchFigure> {
-  const layers = benchLayers(N.geometries);
-  await clear();
-  const storeMs = await timed(() => store.saveLayers('bench', layers));
-  return { storeMs, directMs: await direct({ kind: 'saveLayers', ...layerRows('bench', layers) }) };
-}
+  async saveLayers(side) {
+    const layers = benchLayers(N.geometries);
+    if (side === 'sqlite') return direct({ kind: 'saveLayers', ...layerRows('bench', layers) });
+    await clear();
+    return timed(() => store.saveLayers('bench', layers));
+  },
 
-async function benchInsertPoints(): Promise<BenchFigure> {
-  const points = benchPoints('bench', N.singleInserts);
-  await clear();
-  const storeMs = await timed(async () => {
-    for (const p of points) await store.insertPoint(p);
-  });
-  return { storeMs, directMs: await direct({ kind: 'insertPoints', points: pointRows(points) }) };
-}
+  async insertPoints(side) {
+    const points = benchPoints('bench', N.singleInserts);
+    if (side === 'sqlite') return direct({ kind: 'insertPoints', points: pointRows(points) });
+    await clear();
+    return timed(async () => {
+      for (const p of points) await store.insertPoint(p);
+    });
+  },
+};
 
 async function captureRun(count: number): Promise<void> {
   const report = (window as unknown as { reportSaved: (id: string) => Promise<void> }).reportSaved;
@@ -242,10 +240,7 @@ window.storeHarness = {
   readBack,
   userVersion: async () => (await store.database).getVersion(),
   importFile: (bytes) => factory.importDatabase('tarvelisco.db', new Uint8Array(bytes)),
-  benchGetAllProjects,
-  benchGetPointsByProject,
-  benchSaveLayers,
-  benchInsertPoints,
+  bench: (operation, side) => benches[operation](side),
 };
 
 const status = document.getElementById('status')!;
