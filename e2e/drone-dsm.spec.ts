@@ -1,37 +1,17 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { expect, runMapServers, test as mapTest, type MapPage, type MapServers } from './fixtures/map/map-test.ts';
 import { hasGdal, makeDsmPackage, type DsmPackage } from './fixtures/drone/dsm-package.ts';
+import { closeOrthophotoSheet, openOrthophotoSheet, orthophotoSheet, pickPackage } from './support/orthophoto-sheet.ts';
+import { serveWebElevation, webElevationProxies, type WebElevation } from './support/web-elevation.ts';
 
 const CENTRE = { latitude: 45.4642, longitude: 9.19 };
 const WEB_HEIGHT = 251.5;
 
 /** A local stand-in of OpenTopoData that answers every request with one height and records the positions asked. */
-const test = mapTest.extend<{ dsm: DsmPackage }, { webElevation: { url: string; requests: string[] }; mapServers: MapServers }>({
-  webElevation: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
-      const requests: string[] = [];
-      const server: Server = createServer((req, res) => {
-        requests.push(req.url ?? '');
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ results: [{ elevation: WEB_HEIGHT, location: {} }] }));
-      });
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-      await provide({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, requests });
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-    },
-    { scope: 'worker' },
-  ],
-  mapServers: [
-    async ({ webElevation }, provide) =>
-      runMapServers(provide, {
-        server: () => ({ PROXY_OPENTOPODATA: `${webElevation.url}/topo`, PROXY_OPEN_ELEVATION: `${webElevation.url}/elev` }),
-      }),
-    { scope: 'worker' },
-  ],
+const test = mapTest.extend<{ dsm: DsmPackage }, { webElevation: WebElevation; mapServers: MapServers }>({
+  // eslint-disable-next-line no-empty-pattern
+  webElevation: [async ({}, provide) => serveWebElevation(WEB_HEIGHT, provide), { scope: 'worker' }],
+  mapServers: [async ({ webElevation }, provide) => runMapServers(provide, { server: () => webElevationProxies(webElevation) }), { scope: 'worker' }],
   // eslint-disable-next-line no-empty-pattern
   dsm: async ({}, provide) => {
     const dsm = await makeDsmPackage('Rilievo DSM', CENTRE.latitude, CENTRE.longitude);
@@ -46,23 +26,10 @@ test.beforeEach(({ webElevation }) => {
   webElevation.requests.length = 0;
 });
 
-async function openSheet(page: Page) {
-  await page.getByRole('button', { name: 'Layer' }).tap();
-  await page.getByText('Ortofoto Drone').tap();
-  await expect(page.getByRole('region', { name: 'Ortofoto Layer' })).toBeVisible();
-}
-
 async function importPackage(page: Page, dsm: DsmPackage, active = 1) {
-  if (!(await page.getByRole('region', { name: 'Ortofoto Layer' }).isVisible())) await openSheet(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Importa Pacchetto Drone (.geopack o .zip)' }).tap();
-  await (await chooser).setFiles({ name: 'rilievo-dsm.zip', mimeType: 'application/zip', buffer: dsm.zip });
+  if (!(await orthophotoSheet(page).isVisible())) await openOrthophotoSheet(page);
+  await pickPackage(page, 'rilievo-dsm.zip', dsm.zip);
   await expect(page.getByTestId('orthophoto-active')).toHaveText(`${active} attive`);
-}
-
-async function closeSheet(page: Page) {
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('region', { name: 'Ortofoto Layer' })).toBeHidden();
 }
 
 /** Taps the map at a position and creates the point there. */
@@ -102,7 +69,7 @@ test('a point inside a visible package takes the DSM height; outside its bounds 
   const page = mapPage.page;
   await mapPage.openNewProject('Quota DSM');
   await importPackage(page, dsm);
-  await closeSheet(page);
+  await closeOrthophotoSheet(page);
 
   await capture(mapPage, CENTRE.latitude + 0.0003, CENTRE.longitude - 0.0004, 1);
   // Well east of the DSM's box, still on the screen.
@@ -123,7 +90,7 @@ test('overlapping packages: the older manifest answers first, each DSM read in i
     await mapPage.openNewProject('DSM sovrapposti');
     await importPackage(page, wide);
     await importPackage(page, dsm, 2);
-    await closeSheet(page);
+    await closeOrthophotoSheet(page);
 
     await capture(mapPage, CENTRE.latitude - 0.0002, CENTRE.longitude + 0.0003, 1);
     // 150 m north: outside the UTM DSM, inside the wide one.
@@ -147,20 +114,20 @@ test('a hidden, deleted or other project\'s package gives no DSM height; shown a
   await importPackage(page, dsm);
   await toggle.tap();
   await expect(page.getByTestId('orthophoto-active')).toHaveText('0 attive');
-  await closeSheet(page);
+  await closeOrthophotoSheet(page);
   await capture(mapPage, CENTRE.latitude, CENTRE.longitude, 1);
 
-  await openSheet(page);
+  await openOrthophotoSheet(page);
   await toggle.tap();
   await expect(page.getByTestId('orthophoto-active')).toHaveText('1 attive');
-  await closeSheet(page);
+  await closeOrthophotoSheet(page);
   await capture(mapPage, CENTRE.latitude + 0.0003, CENTRE.longitude, 2);
 
-  await openSheet(page);
+  await openOrthophotoSheet(page);
   await page.getByRole('button', { name: 'Elimina' }).tap();
   await page.getByRole('dialog').getByRole('button', { name: 'Elimina' }).tap();
   await expect(page.getByText('Nessuna ortofoto importata')).toBeVisible();
-  await closeSheet(page);
+  await closeOrthophotoSheet(page);
   await capture(mapPage, CENTRE.latitude - 0.0003, CENTRE.longitude, 3);
 
   const [hidden, shown, deleted] = await storedPoints(mapPage);
@@ -172,7 +139,7 @@ test('a hidden, deleted or other project\'s package gives no DSM height; shown a
 
   await mapPage.openNewProject('Altro progetto');
   await importPackage(page, dsm);
-  await closeSheet(page);
+  await closeOrthophotoSheet(page);
   await mapPage.openNewProject('Senza pacchetti');
   await capture(mapPage, CENTRE.latitude, CENTRE.longitude, 1);
   expect(await mapPage.queryStore("SELECT altitude, altitude_source FROM survey_points WHERE project_id = (SELECT id FROM projects WHERE name = 'Senza pacchetti')")).toEqual([
@@ -184,7 +151,7 @@ test('after the app is opened again, the first point at the fix reads the DSM', 
   const page = mapPage.page;
   await mapPage.openNewProject('DSM riaperto');
   await importPackage(page, dsm);
-  await closeSheet(page);
+  await closeOrthophotoSheet(page);
 
   await mapPage.reopen('DSM riaperto');
   await expect(page.getByTestId('location-marker')).toBeVisible();

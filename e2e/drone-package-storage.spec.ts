@@ -3,24 +3,14 @@
 // its packages. Each ends by checking what is left on storage.
 import type { Page } from '@playwright/test';
 import { expect, test, type MapPage } from './fixtures/map/map-test.ts';
+import { openOrthophotoSheet, opfsEntries, orthophotoSheet, pickPackage } from './support/orthophoto-sheet.ts';
 import { makeEndlessPackage, makeLargePackage, makeTestPackages } from './fixtures/drone/drone-packages.ts';
 
 const FIX = { latitude: 45.4642, longitude: 9.19, accuracy: 3 };
 test.use({ withFix: FIX });
 
-async function openSheet(page: Page) {
-  await page.getByRole('button', { name: 'Layer' }).click();
-  await page.getByText('Gestione Ortofoto Drone').click();
-  await expect(page.getByRole('region', { name: 'Ortofoto Layer' })).toBeVisible();
-}
-
-async function importFile(page: Page, name: string, buffer: Buffer) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Importa Pacchetto Drone (.geopack o .zip)' }).click();
-  await (await chooser).setFiles({ name, mimeType: 'application/zip', buffer });
-}
-
-const sheet = (page: Page) => page.getByRole('region', { name: 'Ortofoto Layer' });
+const importFile = (page: Page, name: string, buffer: Buffer) => pickPackage(page, name, buffer);
+const sheet = orthophotoSheet;
 
 /** The origin's usage as the browser counts it against the quota. */
 async function usage(page: Page): Promise<number> {
@@ -29,17 +19,7 @@ async function usage(page: Page): Promise<number> {
 
 /** Entries under "drone_maps" and the decryption work folders in the private file system. */
 async function droneEntries(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const names: string[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, child] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        names.push(prefix + name);
-        if (child.kind === 'directory') await walk(child as FileSystemDirectoryHandle, `${prefix}${name}/`);
-      }
-    };
-    await walk(await navigator.storage.getDirectory(), '');
-    return names.filter((n) => n.includes('drone_maps/') || n.includes('drone_import_')).sort();
-  });
+  return (await opfsEntries(page)).filter((n) => n.includes('drone_maps/') || n.includes('drone_import_'));
 }
 
 /** Taps the map's centre and creates a point there. */
@@ -56,7 +36,7 @@ test('a package larger than the free storage is refused with the sizes, leaves n
   const page = mapPage.page;
   const zip = await makeLargePackage('Volo grande', FIX.latitude, FIX.longitude, 4);
   await mapPage.openNewProject('Poco spazio');
-  await openSheet(page);
+  await openOrthophotoSheet(page);
   const before = await usage(page);
   const cdp = await page.context().newCDPSession(page);
   const origin = new URL(page.url()).origin;
@@ -79,7 +59,7 @@ test('an MBTiles whose tiles never end is refused, and the survey goes on: a poi
   const page = mapPage.page;
   const { bounds } = await makeTestPackages('Vista', FIX.latitude, FIX.longitude);
   await mapPage.openNewProject('Vista infinita');
-  await openSheet(page);
+  await openOrthophotoSheet(page);
   await importFile(page, 'vista.zip', await makeEndlessPackage('Vista infinita', bounds));
   await expect(sheet(page).getByRole('alert')).toHaveText('Errore: FormatException: ortofoto.mbtiles non è un database MBTiles leggibile');
   await expect(page.getByText('Nessuna ortofoto importata')).toBeVisible();
@@ -97,11 +77,11 @@ test('deleting a project deletes its packages: folder, pool file and registry re
   const kept = await makeTestPackages('Resta', FIX.latitude, FIX.longitude);
   const zip = await makeLargePackage('Va via', FIX.latitude, FIX.longitude, 4);
   await mapPage.openNewProject('Resta');
-  await openSheet(page);
+  await openOrthophotoSheet(page);
   await importFile(page, 'resta.zip', kept.zip);
   await expect(page.getByTestId('orthophoto-active')).toHaveText('1 attive');
   await mapPage.openNewProject('Da eliminare');
-  await openSheet(page);
+  await openOrthophotoSheet(page);
   await importFile(page, 'via.zip', zip);
   await expect(page.getByTestId('orthophoto-active')).toHaveText('1 attive');
   const folders = (await droneEntries(page)).filter((n) => /drone_maps\/[^/]+$/.test(n));
@@ -122,6 +102,6 @@ test('deleting a project deletes its packages: folder, pool file and registry re
   expect(registry).not.toContain('Va via');
 
   await mapPage.reopen('Resta');
-  await openSheet(page);
+  await openOrthophotoSheet(page);
   await expect(sheet(page).getByRole('listitem')).toHaveCount(1);
 });

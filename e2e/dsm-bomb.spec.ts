@@ -1,59 +1,28 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { expect, runMapServers, test as mapTest, type MapPage, type MapServers } from './fixtures/map/map-test.ts';
 import { makeDsmBombPackage, type DsmBombPackage } from './fixtures/drone/dsm-bomb.ts';
+import { closeOrthophotoSheet, openOrthophotoSheet, pickPackage } from './support/orthophoto-sheet.ts';
+import { serveWebElevation, webElevationProxies, type WebElevation } from './support/web-elevation.ts';
 
 const CENTRE = { latitude: 45.4642, longitude: 9.19 };
 const WEB_HEIGHT = 251.5;
 
 /** A local stand-in of OpenTopoData that answers every request with one height. */
-const test = mapTest.extend<{ bomb: DsmBombPackage }, { webElevation: { url: string }; mapServers: MapServers }>({
-  webElevation: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, provide) => {
-      const server: Server = createServer((_req, res) => {
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ results: [{ elevation: WEB_HEIGHT, location: {} }] }));
-      });
-      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-      await provide({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-    },
-    { scope: 'worker' },
-  ],
-  mapServers: [
-    async ({ webElevation }, provide) =>
-      runMapServers(provide, {
-        server: () => ({ PROXY_OPENTOPODATA: `${webElevation.url}/topo`, PROXY_OPEN_ELEVATION: `${webElevation.url}/elev` }),
-      }),
-    { scope: 'worker' },
-  ],
+const test = mapTest.extend<{ bomb: DsmBombPackage }, { webElevation: WebElevation; mapServers: MapServers }>({
+  // eslint-disable-next-line no-empty-pattern
+  webElevation: [async ({}, provide) => serveWebElevation(WEB_HEIGHT, provide), { scope: 'worker' }],
+  mapServers: [async ({ webElevation }, provide) => runMapServers(provide, { server: () => webElevationProxies(webElevation) }), { scope: 'worker' }],
   // eslint-disable-next-line no-empty-pattern
   bomb: async ({}, provide) => provide(await makeDsmBombPackage('Rilievo bomba', CENTRE.latitude, CENTRE.longitude)),
 });
 
 test.use({ withFix: { ...CENTRE, accuracy: 3 } });
 
-async function openSheet(page: Page) {
-  await page.getByRole('button', { name: 'Layer' }).tap();
-  await page.getByText('Ortofoto Drone').tap();
-  await expect(page.getByRole('region', { name: 'Ortofoto Layer' })).toBeVisible();
-}
-
-async function closeSheet(page: Page) {
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('region', { name: 'Ortofoto Layer' })).toBeHidden();
-}
-
 async function importPackage(page: Page, bomb: DsmBombPackage) {
-  await openSheet(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Importa Pacchetto Drone (.geopack o .zip)' }).tap();
-  await (await chooser).setFiles({ name: 'rilievo-bomba.zip', mimeType: 'application/zip', buffer: bomb.zip });
+  await openOrthophotoSheet(page);
+  await pickPackage(page, 'rilievo-bomba.zip', bomb.zip);
   await expect(page.getByTestId('orthophoto-active')).toHaveText('1 attive');
-  await closeSheet(page);
+  await closeOrthophotoSheet(page);
 }
 
 async function capture(mapPage: MapPage, at: { latitude: number; longitude: number }, number: number) {
@@ -82,9 +51,9 @@ test('a DSM whose tiles inflate to gigabytes: points take the web height, and th
 
   await mapPage.reopen('Bomba DSM');
   await expect(page.getByTestId('location-marker')).toBeVisible();
-  await openSheet(page);
+  await openOrthophotoSheet(page);
   await expect(page.getByTestId('orthophoto-active')).toHaveText('1 attive');
-  await closeSheet(page);
+  await closeOrthophotoSheet(page);
   // At the fix, over the 256 MiB tile.
   await page.getByRole('button', { name: 'Punto qui' }).tap();
   await expect(page.getByText('Punto 3 creato')).toBeVisible();

@@ -1,21 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type MapPage } from './fixtures/map/map-test.ts';
 import { appWithoutEnvUrl } from './ports.ts';
+import { openOrthophotoSheet, opfsEntries, pickPackage } from './support/orthophoto-sheet.ts';
 import { BLUE, RED, makeClimbingZip, makeTestPackages, makeZipWithout } from './fixtures/drone/drone-packages.ts';
 
 const FIX = { latitude: 45.4642, longitude: 9.19, accuracy: 3 };
 
-async function openSheet(page: Page) {
-  await page.getByRole('button', { name: 'Layer' }).click();
-  await page.getByText('Gestione Ortofoto Drone', { exact: true }).click();
-  await expect(page.getByRole('region', { name: 'Ortofoto Layer' })).toBeVisible();
-}
-
-async function importFile(page: Page, name: string, buffer: Buffer) {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Importa Pacchetto Drone (.geopack o .zip)' }).click();
-  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
-}
+const importFile = (page: Page, name: string, buffer: Buffer) => pickPackage(page, name, buffer, 'application/octet-stream');
 
 /** Colours of page pixels, read from a screenshot decoded by the browser itself. */
 async function pixels(page: Page, points: { x: number; y: number }[]): Promise<number[][]> {
@@ -43,19 +34,9 @@ function near(actual: number[], expected: readonly number[]): boolean {
   return actual.every((v, i) => Math.abs(v - expected[i]) <= 8);
 }
 
-/** Names of the entries under the package folder in the private file system. */
+/** Names of the entries the app's files leave in the private file system (not the database pool). */
 async function droneFolder(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const names: string[] = [];
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, child] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        names.push(prefix + name);
-        if (child.kind === 'directory') await walk(child as FileSystemDirectoryHandle, `${prefix}${name}/`);
-      }
-    };
-    await walk(await navigator.storage.getDirectory(), '');
-    return names.filter((n) => !n.startsWith('.') && !n.includes('opfs-sahpool') && !n.startsWith('tarvelisco')).sort();
-  });
+  return (await opfsEntries(page)).filter((n) => !n.startsWith('.') && !n.includes('opfs-sahpool') && !n.startsWith('tarvelisco'));
 }
 
 test.describe('with a fix', () => {
@@ -65,7 +46,7 @@ test.describe('with a fix', () => {
     const page = mapPage.page;
     const packages = await makeTestPackages('Cava nord', FIX.latitude, FIX.longitude);
     await mapPage.openNewProject('Ortofoto');
-    await openSheet(page);
+    await openOrthophotoSheet(page);
     await expect(page.getByText('Nessuna ortofoto importata')).toBeVisible();
 
     await importFile(page, 'cava.zip', packages.zip);
@@ -98,7 +79,7 @@ test.describe('with a fix', () => {
     await expect.poll(async () => (await pixels(page, await seamPoints(mapPage, packages.seam, packages.longitude, offset / 8))).map((c, i) => near(c, [RED, BLUE][i]))).toEqual([true, true]);
 
     // Hidden: the base map again.
-    await openSheet(page);
+    await openOrthophotoSheet(page);
     await page.getByRole('switch', { name: 'Cava nord' }).first().click();
     await page.getByRole('switch', { name: 'Cava nord' }).nth(1).click();
     await expect(map).toHaveAttribute('data-orthophotos', '');
@@ -106,7 +87,7 @@ test.describe('with a fix', () => {
     await expect.poll(async () => (await pixels(page, await seamPoints(mapPage, packages.seam, packages.longitude, offset / 8))).some((c) => near(c, RED) || near(c, BLUE))).toBe(false);
 
     // Delete: declined keeps it, accepted removes its row.
-    await openSheet(page);
+    await openOrthophotoSheet(page);
     await page.getByRole('button', { name: 'Elimina' }).first().click();
     await expect(page.getByText('Eliminare "Cava nord"?')).toBeVisible();
     await page.getByRole('button', { name: 'Annulla' }).click();
@@ -121,7 +102,7 @@ test.describe('with a fix', () => {
 test('reports broken packages in red and leaves nothing behind', async ({ mapPage }) => {
   const page = mapPage.page;
   await mapPage.openNewProject('Pacchetti rotti');
-  await openSheet(page);
+  await openOrthophotoSheet(page);
   const cases: [string, Buffer, string][] = [
     ['corto.geopack', Buffer.alloc(16), 'Errore: Exception: Errore estrazione ZIP: Exception: File geopack corrotto o vuoto'],
     ['storto.geopack', Buffer.alloc(16 + 20), 'Errore: Exception: Errore estrazione ZIP: Exception: Geopack non standard o danneggiato.'],
@@ -147,7 +128,7 @@ test('warns from four shown packages on', async ({ mapPage }) => {
   const page = mapPage.page;
   const { zip } = await makeTestPackages('Volo', FIX.latitude, FIX.longitude);
   await mapPage.openNewProject('Molti voli');
-  await openSheet(page);
+  await openOrthophotoSheet(page);
   const warning = page.getByText('Attivare troppe ortofoto può ridurre le prestazioni');
   for (let i = 1; i <= 4; i++) {
     await importFile(page, `volo-${i}.zip`, zip);
@@ -171,7 +152,7 @@ test('a plain ZIP imports without the environment file; a .geopack then has no k
   await page.getByRole('button', { name: 'Crea Progetto' }).click();
   await page.getByRole('listitem').filter({ hasText: 'Senza env' }).first().click();
   await page.getByTestId('map').waitFor();
-  await openSheet(page);
+  await openOrthophotoSheet(page);
   await importFile(page, 'chiaro.zip', packages.zip);
   await expect(page.getByRole('region', { name: 'Ortofoto Layer' }).getByRole('status')).toHaveText('Ortofoto importata con successo');
   await importFile(page, 'cifrato.geopack', packages.geopack);
