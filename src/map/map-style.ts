@@ -84,8 +84,19 @@ export function baseVisibility(choices: StyleChoices): Record<string, Visibility
   };
 }
 
-function emptyGeoJson(): SourceSpecification {
-  return { type: 'geojson', data: collection([]) as unknown as GeoJSONData };
+/** Feature state of a feature drawn apart (selected): its own layers leave it out through their opacity. */
+export const HIDDEN_STATE = 'hidden';
+
+/** `value`, or 0 for a feature whose state is hidden. */
+function unlessHidden(value: unknown): unknown {
+  return ['case', ['boolean', ['feature-state', HIDDEN_STATE], false], 0, value];
+}
+
+/** Sources whose features may be hidden: their features' state is keyed by the record's id. */
+const KEYED_SOURCES = new Set<string>([Sources.shapes, Sources.surveyPoints, Sources.geometryLabels]);
+
+function emptyGeoJson(id: string): SourceSpecification {
+  return { type: 'geojson', data: collection([]) as unknown as GeoJSONData, ...(KEYED_SOURCES.has(id) ? { promoteId: 'id' } : {}) };
 }
 
 export function cadastreSource(layers: readonly string[]): SourceSpecification {
@@ -102,12 +113,13 @@ const labelText: unknown = [
   { 'text-font': ['literal', MEDIUM], 'font-scale': 9.5 / 11, 'text-color': '#4a4a4a' },
 ];
 
-function labelLayer(id: string, source: string, offsetEm: unknown, filter?: unknown): LayerSpecification {
+function labelLayer(id: string, source: string, offsetEm: unknown, filter?: unknown, hideable = false): LayerSpecification {
   return {
     id,
     type: 'symbol',
     source,
     ...(filter ? { filter } : {}),
+    ...(hideable ? { paint: { 'icon-opacity': unlessHidden(1), 'text-opacity': unlessHidden(1) } } : {}),
     layout: {
       'icon-image': ['get', 'image'],
       'icon-text-fit': 'both',
@@ -169,7 +181,7 @@ export function buildMapStyle(providers: MapProviders, choices: StyleChoices): S
     Sources.geometryLabels,
     Sources.selectedGeometryLabel,
   ]) {
-    sources[id] = emptyGeoJson();
+    sources[id] = emptyGeoJson(id);
   }
   const polygon = ['==', ['geometry-type'], 'Polygon'];
   const line = ['==', ['geometry-type'], 'LineString'];
@@ -185,15 +197,21 @@ export function buildMapStyle(providers: MapProviders, choices: StyleChoices): S
       paint: { 'raster-opacity': choices.wmsOpacity, 'raster-fade-duration': 0 },
     },
     { id: Layers.labelsOverlay, type: 'raster', source: Sources.labelsOverlay, layout: { visibility: v[Layers.labelsOverlay] } },
-    { id: Layers.polygonFill, type: 'fill', source: Sources.shapes, filter: polygon, paint: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.3 } },
-    { id: Layers.polygonOutline, type: 'line', source: Sources.shapes, filter: polygon, paint: { 'line-color': ['get', 'color'], 'line-width': 2 } },
+    { id: Layers.polygonFill, type: 'fill', source: Sources.shapes, filter: polygon, paint: { 'fill-color': ['get', 'color'], 'fill-opacity': unlessHidden(0.3) } },
+    {
+      id: Layers.polygonOutline,
+      type: 'line',
+      source: Sources.shapes,
+      filter: polygon,
+      paint: { 'line-color': ['get', 'color'], 'line-width': 2, 'line-opacity': unlessHidden(1) },
+    },
     {
       id: Layers.lines,
       type: 'line',
       source: Sources.shapes,
       filter: line,
       layout: { 'line-cap': 'round', 'line-join': 'round' },
-      paint: { 'line-color': ['get', 'color'], 'line-width': 3 },
+      paint: { 'line-color': ['get', 'color'], 'line-width': 3, 'line-opacity': unlessHidden(1) },
     },
     {
       id: Layers.selectedCasing,
@@ -246,6 +264,7 @@ export function buildMapStyle(providers: MapProviders, choices: StyleChoices): S
         'circle-radius': scaledSizeExpression(10.5, MarkerScale.surveyPoint),
         'circle-blur': 0.5,
         'circle-translate': [0, 1],
+        'circle-opacity': unlessHidden(1),
       },
     },
     {
@@ -257,17 +276,14 @@ export function buildMapStyle(providers: MapProviders, choices: StyleChoices): S
         'circle-radius': scaledSizeExpression(9, MarkerScale.surveyPoint),
         'circle-stroke-color': 'rgba(255, 255, 255, 0.7)',
         'circle-stroke-width': scaledSizeExpression(2, MarkerScale.surveyPoint),
+        'circle-opacity': unlessHidden(1),
+        'circle-stroke-opacity': unlessHidden(1),
       },
     },
-    labelLayer(Layers.pointLabels, Sources.surveyPoints, POINT_LABEL_OFFSET, POINT_LABEL_FILTER),
+    labelLayer(Layers.pointLabels, Sources.surveyPoints, POINT_LABEL_OFFSET, POINT_LABEL_FILTER, true),
     labelLayer(Layers.selectedPointLabel, Sources.selectedPointLabel, POINT_LABEL_OFFSET),
-    labelLayer(Layers.geometryLabels, Sources.geometryLabels, GEOMETRY_LABEL_OFFSET),
+    labelLayer(Layers.geometryLabels, Sources.geometryLabels, GEOMETRY_LABEL_OFFSET, undefined, true),
     labelLayer(Layers.selectedGeometryLabel, Sources.selectedGeometryLabel, GEOMETRY_LABEL_OFFSET),
   ] as LayerSpecification[];
   return { version: 8, sources, layers };
-}
-
-/** Filter of a layer that leaves out the feature with this id (drawn apart while selected). */
-export function excludeId(id: string | null): unknown[] | null {
-  return id === null ? null : ['!=', ['get', 'id'], id];
 }

@@ -28,15 +28,14 @@ import {
   baseVisibility,
   buildMapStyle,
   cadastreSource,
-  excludeId,
   GEOMETRY_LABEL_LAYERS,
+  HIDDEN_STATE,
   Layers,
-  POINT_LABEL_FILTER,
   POINT_LABEL_LAYERS,
   Sources,
   type StyleChoices,
 } from './map-style.ts';
-import { SourceUpdates } from './source-updates.ts';
+import { HiddenFeatures, SourceUpdates } from './source-updates.ts';
 import { fromMapLibreZoom, MapZoom, MarkerScale, toMapLibreZoom, zoomScale } from './map-zoom.ts';
 import { CADASTRE_PROTOCOL, cadastreGetMapUrl, parseCadastreTileUrl } from './wms-tile-url.ts';
 import { attachOrthophotoLayers, type OrthophotoWiring } from './layers/orthophoto-layers.ts';
@@ -126,6 +125,7 @@ class MapController implements MapCamera {
   readonly #recognizer: GestureRecognizer;
   #loaded = false;
   readonly #sourceUpdates = new SourceUpdates();
+  readonly #hidden = new HiddenFeatures();
   #drawn = { points: -1, layers: -1, selection: -1, drawing: -1, pointsShown: true };
   #choices: StyleChoices | null = null;
   #selectedMarker: { marker: maplibregl.Marker; circle: HTMLDivElement; id: string } | null = null;
@@ -265,6 +265,13 @@ class MapController implements MapCamera {
     else if (update.kind === 'diff') s.updateData({ remove: update.remove, add: update.add } as unknown as Parameters<maplibregl.GeoJSONSource['updateData']>[0]);
   }
 
+  /** Hides one feature of a source (drawn apart while selected) and shows the one hidden before. */
+  #hide(source: string, id: string | null): void {
+    const change = this.#hidden.plan(source, id);
+    if (change.show !== null) this.map.setFeatureState({ source, id: change.show }, { [HIDDEN_STATE]: false });
+    if (change.hide !== null) this.map.setFeatureState({ source, id: change.hide }, { [HIDDEN_STATE]: true });
+  }
+
   #setVisibility(layer: string, visible: boolean): void {
     const value = visible ? 'visible' : 'none';
     if (this.map.getLayoutProperty(layer, 'visibility') !== value) this.map.setLayoutProperty(layer, 'visibility', value);
@@ -301,15 +308,12 @@ class MapController implements MapCamera {
     if (selectionChanged || layersChanged) {
       this.#setData(Sources.selection, selectionFeatures(s.layers, s.selectedGeometry));
       this.#setData(Sources.selectedGeometryLabel, selectedGeometryId ? geometryLabelFeatures(s.layers, selectedGeometryId) : EMPTY);
-      for (const layer of [Layers.polygonFill, Layers.polygonOutline, Layers.lines, Layers.geometryLabels]) {
-        this.map.setFilter(layer, combine(layer, excludeId(selectedGeometryId)));
-      }
+      this.#hide(Sources.shapes, selectedGeometryId);
+      this.#hide(Sources.geometryLabels, selectedGeometryId);
     }
     if (selectionChanged || pointsChanged || s.isDraggingPoint) {
       this.#setData(Sources.selectedPointLabel, selectedPointId ? selectedPointLabelFeatures(s.project.points, selectedPointId) : EMPTY);
-      const exclude = excludeId(selectedPointId);
-      for (const layer of [Layers.surveyPoints, Layers.surveyPointShadow]) this.map.setFilter(layer, exclude as maplibregl.FilterSpecification | null);
-      this.map.setFilter(Layers.pointLabels, (exclude ? ['all', POINT_LABEL_FILTER, exclude] : POINT_LABEL_FILTER) as maplibregl.FilterSpecification);
+      this.#hide(Sources.surveyPoints, selectedPointId);
     }
     this.#drawn.selection = r.selection;
     const pointsShown = s.showPoints;
@@ -632,17 +636,6 @@ function findGeometry(state: MapScreenState, id: string): Geometry | null {
     if (geometry) return geometry;
   }
   return null;
-}
-
-const POLYGON_FILTER = ['==', ['geometry-type'], 'Polygon'];
-const LINE_FILTER = ['==', ['geometry-type'], 'LineString'];
-
-/** A layer's own filter with the selected geometry left out. */
-function combine(layer: string, exclude: unknown[] | null): maplibregl.FilterSpecification | null {
-  const own = layer === Layers.lines ? LINE_FILTER : layer === Layers.geometryLabels ? null : POLYGON_FILTER;
-  const parts = [own, exclude].filter((p): p is unknown[] => p !== null);
-  if (parts.length === 0) return null;
-  return (parts.length === 1 ? parts[0] : ['all', ...parts]) as maplibregl.FilterSpecification;
 }
 
 /** The map view: a MapLibre map drawn from the screen's state. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Feature, FeatureCollection } from './map-features.ts';
-import { SourceUpdates } from './source-updates.ts';
+import { HiddenFeatures, SourceUpdates } from './source-updates.ts';
 
 function point(id: string, lng: number, extra: Record<string, string> = {}): Feature {
   return { type: 'Feature', id: 0, geometry: { type: 'Point', coordinates: [lng, 45] }, properties: { id, ...extra } };
@@ -77,5 +77,19 @@ describe('SourceUpdates', () => {
     expect(updates.plan('a', collection(many(10))).kind).toBe('none');
     updates.reset();
     expect(updates.plan('a', collection(many(10))).kind).toBe('data');
+  });
+});
+
+describe('HiddenFeatures', () => {
+  it('hides the selected feature of each source apart, and shows the one hidden before only when the selection moves', () => {
+    const hidden = new HiddenFeatures();
+    expect(hidden.plan('punti', null)).toEqual({ show: null, hide: null });
+    expect(hidden.plan('punti', 'a')).toEqual({ show: null, hide: 'a' });
+    // The same selection drawn again changes no state (a change would repaint its tiles).
+    expect(hidden.plan('punti', 'a')).toEqual({ show: null, hide: null });
+    expect(hidden.plan('forme', 'g')).toEqual({ show: null, hide: 'g' });
+    expect(hidden.plan('punti', 'b')).toEqual({ show: 'a', hide: 'b' });
+    expect(hidden.plan('punti', null)).toEqual({ show: 'b', hide: null });
+    expect(hidden.plan('forme', 'g')).toEqual({ show: null, hide: null });
   });
 });

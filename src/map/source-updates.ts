@@ -93,3 +93,27 @@ function sameFeature(a: Feature, b: Feature | KeyedFeature): boolean {
   for (const _key in q) count--;
   return count === 0;
 }
+
+/** A feature-state change: the feature shown again, and the one hidden now. */
+export interface HiddenChange {
+  readonly show: string | null;
+  readonly hide: string | null;
+}
+
+/**
+ * The one feature per source drawn hidden while it is drawn apart (the
+ * selected point or geometry). Hidden through its feature state, so the
+ * source keeps its tiles: a filter change would lay the whole source out
+ * again.
+ */
+export class HiddenFeatures {
+  readonly #hidden = new Map<string, string>();
+
+  plan(source: string, id: string | null): HiddenChange {
+    const before = this.#hidden.get(source) ?? null;
+    if (before === id) return { show: null, hide: null };
+    if (id === null) this.#hidden.delete(source);
+    else this.#hidden.set(source, id);
+    return { show: before, hide: id };
+  }
+}
