@@ -28,11 +28,32 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts: number;
   dur?: number;
   args?: { name?: string; data?: { url?: string } };
 }
 
-/** CPU time (ms) of the page's main thread and of its workers other than the store's, while `work` runs. */
+/** Trace events that run JavaScript on the main thread (they nest; their union is counted). */
+const JS_EVENTS = new Set(['FunctionCall', 'EvaluateScript', 'v8.callFunction', 'V8.Execute', 'RunMicrotasks', 'TimerFire', 'FireAnimationFrame', 'EventDispatch', 'HandlePostMessage', 'MinorGC', 'MajorGC']);
+
+/** Total length (µs) of the union of intervals. */
+function unionLength(intervals: [number, number][]): number {
+  intervals.sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let end = -Infinity;
+  for (const [from, to] of intervals) {
+    if (to <= end) continue;
+    total += to - Math.max(from, end);
+    end = to;
+  }
+  return total;
+}
+
+/**
+ * JavaScript time (ms) of the page's main thread, and CPU time of its workers
+ * other than the store's, while `work` runs. The main thread's other tasks are
+ * left out: with software compositing they mostly wait for the rasteriser.
+ */
 export async function cpuOf<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{ value: T; mainMs: number; workerMs: number }> {
   const events: TraceEvent[] = [];
   const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
@@ -55,16 +76,16 @@ export async function cpuOf<T>(cdp: CDPSession, work: () => Promise<T>): Promise
     if (e.args?.data?.url && /sql/i.test(e.args.data.url)) storeThreads.add(key);
   }
   const task = events.some((e) => e.name === 'ThreadControllerImpl::RunTask') ? 'ThreadControllerImpl::RunTask' : 'RunTask';
-  let main = 0;
+  const main: [number, number][] = [];
   let workers = 0;
   for (const e of events) {
-    if (e.name !== task || e.ph !== 'X' || e.dur === undefined) continue;
+    if (e.ph !== 'X' || e.dur === undefined) continue;
     const key = `${e.pid}:${e.tid}`;
     const thread = names.get(key) ?? '';
-    if (thread === 'CrRendererMain') main += e.dur;
-    else if (thread.startsWith('DedicatedWorker') && !storeThreads.has(key)) workers += e.dur;
+    if (thread === 'CrRendererMain' && JS_EVENTS.has(e.name)) main.push([e.ts, e.ts + e.dur]);
+    else if (e.name === task && thread.startsWith('DedicatedWorker') && !storeThreads.has(key)) workers += e.dur;
   }
-  return { value, mainMs: main / 1000, workerMs: workers / 1000 };
+  return { value, mainMs: unionLength(main) / 1000, workerMs: workers / 1000 };
 }
 
 export function median(values: readonly number[]): number {

@@ -403,7 +403,7 @@ test('map screen against MapLibre alone, 10,000 points and 500 polygons', async 
   console.log(`(one change: median of ${UPDATES} per run; the reference changes its point with updateData)`);
   for (const kind of CHANGES) {
     console.log(row(`one point ${kind === 'add' ? 'added' : kind === 'move' ? 'moved' : 'deleted'}, to the map idle`, ...both((f) => f.change[kind].idle), 2));
-    console.log(row('  main-thread CPU', ...both((f) => f.change[kind].mainMs)));
+    console.log(row('  main-thread JavaScript', ...both((f) => f.change[kind].mainMs)));
     console.log(row('  map worker CPU', ...both((f) => f.change[kind].workerMs)));
   }
   for (const kind of ['pan', 'zoom'] as const) {

@@ -64,6 +64,7 @@ Object.defineProperty(MapScreenState.prototype, 'start', {
   },
 });
 let added = 0;
+const changed = new Set<string>();
 
 window.mapHarness = {
   async seed(name, points, polygons) {
@@ -123,9 +124,10 @@ window.mapHarness = {
       const at = spread(++added * 37, 1000);
       return timeToIdle(probe, () => state.createPoint(at.latitude, at.longitude, { altitude: 120, isAutoCollect: true }));
     }
-    // An unlabelled point near the middle of the list.
-    const point = points.find((p, i) => i >= points.length / 2 && p.label === null);
+    // An unlabelled point near the centre (the first ones), in view, each change another one.
+    const point = points.find((p) => p.label === null && !changed.has(p.id));
     if (!point) throw new Error('no point');
+    changed.add(point.id);
     if (kind === 'delete') return timeToIdle(probe, () => state.deletePoint(point));
     // Held as a drag holds it (a tap would open its detail screen).
     state.selectedPoint = point;

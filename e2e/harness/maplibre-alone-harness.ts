@@ -149,8 +149,8 @@ window.mapReference = {
       const at = spread(++added * 37, 1000);
       return timeToIdle(probe, () => source.updateData({ add: [pointFeature(`new${added}`, at.longitude, at.latitude)] } as unknown as maplibregl.GeoJSONSourceDiff));
     }
-    // An unlabelled point near the middle of the list.
-    let i = Math.floor(pointCount / 2) | 1;
+    // An unlabelled point near the centre (the first ones), in view, each change another one.
+    let i = 1;
     while (moved.has(i)) i += 2;
     moved.add(i);
     if (kind === 'delete') return timeToIdle(probe, () => source.updateData({ remove: [`p${i}`] }));

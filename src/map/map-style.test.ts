@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LayerSpecification } from 'maplibre-gl';
 import { MapLayerType } from '../project/map-layer-type.ts';
-import { buildMapStyle, HIDDEN_STATE, Layers, Sources } from './map-style.ts';
+import { collection, type Feature } from './map-features.ts';
+import { buildMapStyle, HIDDEN_STATE, idleLayers, Layers, Sources } from './map-style.ts';
 
 const providers = {
   streetMap: { urlTemplate: 'https://osm/{z}/{x}/{y}.png', attribution: 'osm' },
@@ -14,7 +15,7 @@ const choices = { currentLayer: MapLayerType.openStreetMap, wmsEnabled: false, w
 describe('map style', () => {
   it('leaves a selected point or geometry out through its feature state, never through a filter on its id', () => {
     const style = buildMapStyle(providers, choices);
-    for (const source of [Sources.surveyPoints, Sources.shapes, Sources.geometryLabels]) {
+    for (const source of [Sources.surveyPoints, Sources.shapes, Sources.badges]) {
       expect(style.sources[source]).toMatchObject({ promoteId: 'id' });
     }
     const hideable = [Layers.surveyPointShadow, Layers.surveyPoints, Layers.pointLabels, Layers.polygonFill, Layers.polygonOutline, Layers.lines, Layers.geometryLabels];
@@ -25,5 +26,25 @@ describe('map style', () => {
       expect(opacities.length, id).toBeGreaterThan(0);
       for (const [, value] of opacities) expect(JSON.stringify(value)).toContain(`["feature-state","${HIDDEN_STATE}"]`);
     }
+  });
+});
+
+const point = (properties: Feature['properties']): Feature => ({ type: 'Feature', geometry: { type: 'Point', coordinates: [9, 45] }, properties });
+const polygon: Feature = { type: 'Feature', geometry: { type: 'Polygon', coordinates: [[[9, 45], [9.1, 45], [9, 45.1], [9, 45]]] }, properties: { id: 'g' } };
+
+describe('idleLayers', () => {
+  const idle = (source: string, features: Feature[]) => idleLayers(source, collection(features)).filter((l) => l.idle).map((l) => l.layer);
+
+  it.each([
+    ['an empty selection hides all its layers', Sources.selection, [], [Layers.selectedCasing, Layers.selectedPolygonFill, Layers.selectedPolygonOutline, Layers.selectedLine]],
+    ['a selected polygon shows the polygon layers only', Sources.selection, [polygon], [Layers.selectedCasing, Layers.selectedLine]],
+    ['shapes without lines hide the line layer', Sources.shapes, [polygon], [Layers.lines]],
+    ['geometry labels alone hide the points\' badges', Sources.badges, [point({ id: 'g', text: 'A', kind: 'shape' })], [Layers.pointLabels]],
+    ['points\' badges alone hide the geometry labels', Sources.badges, [point({ id: 'a', text: 'P1', kind: 'survey' })], [Layers.geometryLabels]],
+    ['no points hides the points and their shadows', Sources.surveyPoints, [], [Layers.surveyPointShadow, Layers.surveyPoints]],
+    ['an empty drawing hides the drawing', Sources.drawing, [], [Layers.drawingFill, Layers.drawingOutline, Layers.drawingLine]],
+    ['a base map source has no such layers', Sources.streetMap, [], []],
+  ] as [string, string, Feature[], string[]][])('%s', (_name, source, features, expected) => {
+    expect(idle(source, features)).toEqual(expected);
   });
 });

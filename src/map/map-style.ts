@@ -2,7 +2,7 @@ import type { GeoJSONSourceSpecification, LayerSpecification, SourceSpecificatio
 
 type GeoJSONData = GeoJSONSourceSpecification['data'];
 import { MapLayerType } from '../project/map-layer-type.ts';
-import { collection } from './map-features.ts';
+import { collection, SURVEY_BADGE, type FeatureCollection } from './map-features.ts';
 import type { MapProviders } from './map-providers.ts';
 import { MarkerScale, MapZoom, scaledSizeExpression } from './map-zoom.ts';
 import { cadastreTileTemplate, WMS_TILE_SIZE } from './wms-tile-url.ts';
@@ -20,7 +20,8 @@ export const Sources = {
   dxfTexts: 'dxf-texts',
   surveyPoints: 'survey-points',
   selectedPointLabel: 'selected-point-label',
-  geometryLabels: 'geometry-labels',
+  /** The badges of survey points and the labels of geometries. */
+  badges: 'badges',
   selectedGeometryLabel: 'selected-geometry-label',
 } as const;
 
@@ -93,7 +94,7 @@ function unlessHidden(value: unknown): unknown {
 }
 
 /** Sources whose features may be hidden: their features' state is keyed by the record's id. */
-const KEYED_SOURCES = new Set<string>([Sources.shapes, Sources.surveyPoints, Sources.geometryLabels]);
+const KEYED_SOURCES = new Set<string>([Sources.shapes, Sources.surveyPoints, Sources.badges]);
 
 function emptyGeoJson(id: string): SourceSpecification {
   return { type: 'geojson', data: collection([]) as unknown as GeoJSONData, ...(KEYED_SOURCES.has(id) ? { promoteId: 'id' } : {}) };
@@ -139,8 +140,9 @@ function labelLayer(id: string, source: string, offsetEm: unknown, filter?: unkn
 
 // A point's badge stands 6 pixels below it, a point geometry's 10 (of size 11 text).
 const POINT_LABEL_OFFSET = ['literal', [0, 6 / 11]];
-/** The survey points' source holds every point; only those with a badge text get a label. */
-export const POINT_LABEL_FILTER = ['has', 'text'];
+// One source holds both kinds of badge; each has its layer.
+const POINT_LABEL_FILTER = ['==', ['get', 'kind'], SURVEY_BADGE];
+const GEOMETRY_LABEL_FILTER = ['!=', ['get', 'kind'], SURVEY_BADGE];
 const GEOMETRY_LABEL_OFFSET = ['case', ['==', ['get', 'kind'], 'point'], ['literal', [0, 10 / 11]], ['literal', [0, 0]]];
 
 /** The whole style of the map view. */
@@ -178,7 +180,7 @@ export function buildMapStyle(providers: MapProviders, choices: StyleChoices): S
     Sources.dxfTexts,
     Sources.surveyPoints,
     Sources.selectedPointLabel,
-    Sources.geometryLabels,
+    Sources.badges,
     Sources.selectedGeometryLabel,
   ]) {
     sources[id] = emptyGeoJson(id);
@@ -280,10 +282,44 @@ export function buildMapStyle(providers: MapProviders, choices: StyleChoices): S
         'circle-stroke-opacity': unlessHidden(1),
       },
     },
-    labelLayer(Layers.pointLabels, Sources.surveyPoints, POINT_LABEL_OFFSET, POINT_LABEL_FILTER, true),
+    labelLayer(Layers.pointLabels, Sources.badges, POINT_LABEL_OFFSET, POINT_LABEL_FILTER, true),
     labelLayer(Layers.selectedPointLabel, Sources.selectedPointLabel, POINT_LABEL_OFFSET),
-    labelLayer(Layers.geometryLabels, Sources.geometryLabels, GEOMETRY_LABEL_OFFSET, undefined, true),
+    labelLayer(Layers.geometryLabels, Sources.badges, GEOMETRY_LABEL_OFFSET, GEOMETRY_LABEL_FILTER, true),
     labelLayer(Layers.selectedGeometryLabel, Sources.selectedGeometryLabel, GEOMETRY_LABEL_OFFSET),
   ] as LayerSpecification[];
   return { version: 8, sources, layers };
+}
+
+type Drawn = (data: FeatureCollection) => boolean;
+const anything: Drawn = (data) => data.features.length > 0;
+const polygons: Drawn = (data) => data.features.some((f) => f.geometry.type === 'Polygon');
+const lines: Drawn = (data) => data.features.some((f) => f.geometry.type === 'LineString');
+const pointBadges: Drawn = (data) => data.features.some((f) => f.properties.kind === SURVEY_BADGE);
+const geometryBadges: Drawn = (data) => data.features.some((f) => f.properties.kind !== SURVEY_BADGE);
+
+/** Per source, its layers and whether a layer has something to draw in the source's data. */
+const LAYERS_OF: Record<string, [string, Drawn][]> = {
+  [Sources.shapes]: [[Layers.polygonFill, polygons], [Layers.polygonOutline, polygons], [Layers.lines, lines]],
+  [Sources.selection]: [
+    [Layers.selectedCasing, lines],
+    [Layers.selectedPolygonFill, polygons],
+    [Layers.selectedPolygonOutline, polygons],
+    [Layers.selectedLine, lines],
+  ],
+  [Sources.drawing]: [[Layers.drawingFill, polygons], [Layers.drawingOutline, polygons], [Layers.drawingLine, lines]],
+  [Sources.pointGeometries]: [[Layers.pointGeometries, anything]],
+  [Sources.dxfTexts]: [[Layers.dxfTexts, anything]],
+  [Sources.surveyPoints]: [[Layers.surveyPointShadow, anything], [Layers.surveyPoints, anything]],
+  [Sources.selectedPointLabel]: [[Layers.selectedPointLabel, anything]],
+  [Sources.badges]: [[Layers.pointLabels, pointBadges], [Layers.geometryLabels, geometryBadges]],
+  [Sources.selectedGeometryLabel]: [[Layers.selectedGeometryLabel, anything]],
+};
+
+/**
+ * The layers of a source, each with whether it has nothing to draw in the
+ * source's new data. Such a layer is hidden: a shown layer has its source
+ * cover the view with tiles, and walk them, on every frame.
+ */
+export function idleLayers(source: string, data: FeatureCollection): { layer: string; idle: boolean }[] {
+  return (LAYERS_OF[source] ?? []).map(([layer, drawn]) => ({ layer, idle: !drawn(data) }));
 }

@@ -13,12 +13,15 @@ import { findHitSurveyPoint, POINT_MARKER_BOX_PX, type LatLng, type ScreenPoint 
 import {
   badgeImageColor,
   drawingFeatures,
+  collection,
   geometryLabelFeatures,
+  pointBadgeFeatures,
   pointGeometryFeatures,
   selectedPointLabelFeatures,
   selectionFeatures,
   shapeFeatures,
   surveyPointFeatures,
+  type Feature,
   type FeatureCollection,
   type MapPalette,
 } from './map-features.ts';
@@ -30,6 +33,7 @@ import {
   cadastreSource,
   GEOMETRY_LABEL_LAYERS,
   HIDDEN_STATE,
+  idleLayers,
   Layers,
   POINT_LABEL_LAYERS,
   Sources,
@@ -126,6 +130,12 @@ class MapController implements MapCamera {
   #loaded = false;
   readonly #sourceUpdates = new SourceUpdates();
   readonly #hidden = new HiddenFeatures();
+  /** Layers with nothing to draw, kept hidden whatever their visibility asks. */
+  readonly #idle = new Set<string>();
+  /** The two halves of the badges' source: the survey points' badges and the geometries' labels. */
+  #badges: { points: Feature[]; geometries: Feature[] } = { points: [], geometries: [] };
+  /** The visibility each layer was last asked for. */
+  readonly #wanted = new Map<string, boolean>();
   #drawn = { points: -1, layers: -1, selection: -1, drawing: -1, pointsShown: true };
   #choices: StyleChoices | null = null;
   #selectedMarker: { marker: maplibregl.Marker; circle: HTMLDivElement; id: string } | null = null;
@@ -260,20 +270,36 @@ class MapController implements MapCamera {
   #setData(source: string, data: FeatureCollection): void {
     const s = this.map.getSource(source) as maplibregl.GeoJSONSource | undefined;
     if (!s) return;
+    for (const { layer, idle } of idleLayers(source, data)) {
+      if (idle) this.#idle.add(layer);
+      else this.#idle.delete(layer);
+      this.#setVisibility(layer, this.#wanted.get(layer) ?? true);
+    }
     const update = this.#sourceUpdates.plan(source, data);
     if (update.kind === 'data') s.setData(update.data as unknown as Parameters<maplibregl.GeoJSONSource['setData']>[0]);
     else if (update.kind === 'diff') s.updateData({ remove: update.remove, add: update.add } as unknown as Parameters<maplibregl.GeoJSONSource['updateData']>[0]);
   }
 
-  /** Hides one feature of a source (drawn apart while selected) and shows the one hidden before. */
-  #hide(source: string, id: string | null): void {
-    const change = this.#hidden.plan(source, id);
-    if (change.show !== null) this.map.setFeatureState({ source, id: change.show }, { [HIDDEN_STATE]: false });
+  /**
+   * Hides one feature of a source (drawn apart while selected) and shows the
+   * one hidden before; call after the source's data is set. A badge is hidden
+   * only while the source holds it (a point may have none), and a survey point
+   * no longer in its source was deleted: its state is left, since changing it
+   * would only draw one frame more.
+   */
+  #hide(source: string, id: string | null, role: 'point' | 'point-badge' | 'geometry' | 'geometry-badge'): void {
+    const badge = role === 'point-badge' || role === 'geometry-badge';
+    const change = this.#hidden.plan(role, badge && id !== null && !this.#sourceUpdates.holds(source, id) ? null : id);
+    const show = change.show;
+    if (show !== null && (source !== Sources.surveyPoints || this.#sourceUpdates.holds(source, show))) {
+      this.map.setFeatureState({ source, id: show }, { [HIDDEN_STATE]: false });
+    }
     if (change.hide !== null) this.map.setFeatureState({ source, id: change.hide }, { [HIDDEN_STATE]: true });
   }
 
   #setVisibility(layer: string, visible: boolean): void {
-    const value = visible ? 'visible' : 'none';
+    this.#wanted.set(layer, visible);
+    const value = visible && !this.#idle.has(layer) ? 'visible' : 'none';
     if (this.map.getLayoutProperty(layer, 'visibility') !== value) this.map.setLayoutProperty(layer, 'visibility', value);
   }
 
@@ -292,6 +318,7 @@ class MapController implements MapCamera {
     if (pointsChanged) {
       const points = s.project.points;
       this.#setData(Sources.surveyPoints, surveyPointFeatures(points, this.#palette));
+      this.#badges.points = pointBadgeFeatures(points, this.#palette);
       this.map.getContainer().dataset.points = String(points.length);
       this.#drawn.points = r.points;
     }
@@ -300,20 +327,22 @@ class MapController implements MapCamera {
       const pointGeometries = pointGeometryFeatures(s.layers);
       this.#setData(Sources.pointGeometries, pointGeometries.circles);
       this.#setData(Sources.dxfTexts, pointGeometries.dxfTexts);
-      this.#setData(Sources.geometryLabels, geometryLabelFeatures(s.layers));
+      this.#badges.geometries = geometryLabelFeatures(s.layers).features;
       this.map.getContainer().dataset.layers = String(s.layers.length);
       this.map.getContainer().dataset.shapes = String(s.layers.reduce((n, l) => n + (l.visible ? l.geometries.length : 0), 0));
       this.#drawn.layers = r.layers;
     }
+    if (pointsChanged || layersChanged) this.#setData(Sources.badges, collection([...this.#badges.points, ...this.#badges.geometries]));
     if (selectionChanged || layersChanged) {
       this.#setData(Sources.selection, selectionFeatures(s.layers, s.selectedGeometry));
       this.#setData(Sources.selectedGeometryLabel, selectedGeometryId ? geometryLabelFeatures(s.layers, selectedGeometryId) : EMPTY);
-      this.#hide(Sources.shapes, selectedGeometryId);
-      this.#hide(Sources.geometryLabels, selectedGeometryId);
+      this.#hide(Sources.shapes, selectedGeometryId, 'geometry');
+      this.#hide(Sources.badges, selectedGeometryId, 'geometry-badge');
     }
     if (selectionChanged || pointsChanged || s.isDraggingPoint) {
       this.#setData(Sources.selectedPointLabel, selectedPointId ? selectedPointLabelFeatures(s.project.points, selectedPointId) : EMPTY);
-      this.#hide(Sources.surveyPoints, selectedPointId);
+      this.#hide(Sources.surveyPoints, selectedPointId, 'point');
+      this.#hide(Sources.badges, selectedPointId, 'point-badge');
     }
     this.#drawn.selection = r.selection;
     const pointsShown = s.showPoints;

@@ -80,6 +80,17 @@ describe('SourceUpdates', () => {
   });
 });
 
+describe('SourceUpdates.holds', () => {
+  it('tells whether the data last sent holds a key, after a diff as after whole data', () => {
+    const updates = new SourceUpdates();
+    expect(updates.holds('punti', 'p1')).toBe(false);
+    updates.plan('punti', collection(many(100)));
+    expect(updates.holds('punti', 'p1')).toBe(true);
+    updates.plan('punti', collection(many(100).filter((f) => f.properties.id !== 'p1')));
+    expect([updates.holds('punti', 'p1'), updates.holds('punti', 'p2'), updates.holds('altro', 'p2')]).toEqual([false, true, false]);
+  });
+});
+
 describe('HiddenFeatures', () => {
   it('hides the selected feature of each source apart, and shows the one hidden before only when the selection moves', () => {
     const hidden = new HiddenFeatures();
