@@ -44,7 +44,8 @@ test.afterAll(async () => {
   await server?.close();
 });
 
-async function tapToDrawn(page: Page, name: string, url = server.url): Promise<number> {
+/** From the tap on the project's card to the map idle with its camera at `at` (the fix; a project's first point, when it has points). */
+async function tapToDrawn(page: Page, name: string, url = server.url, at: { latitude: number; longitude: number } = FIX): Promise<number> {
   await page.goto(url);
   const card = page.getByRole('listitem').filter({ hasText: name });
   await card.waitFor();
@@ -56,7 +57,7 @@ async function tapToDrawn(page: Page, name: string, url = server.url): Promise<n
       const [lat, lng] = (map?.dataset.center ?? '').split(',').map(Number);
       return map?.dataset.idle !== undefined && map.dataset.zoom === '16' && Math.abs(lat - latitude) < 1e-6 && Math.abs(lng - longitude) < 1e-6;
     },
-    FIX,
+    at,
     { timeout: 60_000, polling: 20 },
   );
   return Date.now() - started;
@@ -91,7 +92,9 @@ test('tap on a project of 10,000 points and 500 polygons to the map drawn, again
       await page.goto(appPage);
       await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
       await page.evaluate(() => window.mapHarness.seed('Banco grande', 10_000, 500));
-      return tapToDrawn(page, 'Banco grande', appPage);
+      // A project with points opens on its first point.
+      const first = await page.evaluate(() => window.mapHarness.firstPoint(10_000));
+      return tapToDrawn(page, 'Banco grande', appPage, first);
     }, FIX);
   const runReference = () =>
     inFreshBrowser(async (page) => {
@@ -111,7 +114,7 @@ test('tap on a project of 10,000 points and 500 polygons to the map drawn, again
     }
   }
   console.log(header(`map open with 10,000 points and 500 polygons, ${BIG_RUNS} runs a side, fresh browser each, alternated; median (spread), ms`));
-  console.log(row('tap to the map drawn on the fix', app, reference, 1.2, 0));
+  console.log(row('tap to the map drawn', app, reference, 1.2, 0));
   const ms = median(app);
   console.log(`  map screen median ${ms.toFixed(0)} ms (goal: under 1500 ms) ${ms < 1500 ? 'met' : 'NOT met'}`);
 });

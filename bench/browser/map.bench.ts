@@ -307,7 +307,6 @@ type Change = 'add' | 'move' | 'delete';
 const CHANGES: Change[] = ['add', 'move', 'delete'];
 
 interface SideFigures {
-  open: number;
   change: Record<Change, { idle: number; mainMs: number; workerMs: number }>;
   pan: CameraFigures;
   zoom: CameraFigures;
@@ -348,18 +347,16 @@ async function scriptedCamera(page: Page, kind: 'pan' | 'zoom'): Promise<CameraF
 /** The same changes and camera moves on the map screen (app) or on MapLibre alone (reference). */
 async function measureSide(page: Page, side: 'app' | 'reference'): Promise<SideFigures> {
   const cdp = await page.context().newCDPSession(page);
-  let open: number;
   if (side === 'app') {
     await page.goto(`${process.env.MAP_BENCH_URL ?? benchUrl}/map.html`);
     await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
     const id = await page.evaluate(() => window.mapHarness.seed('Banco', 10_000, 500));
-    const pushed = await page.evaluate((projectId) => window.mapHarness.open(projectId), id);
+    await page.evaluate((projectId) => window.mapHarness.open(projectId), id);
     await expect(page.getByTestId('map')).toHaveAttribute('data-idle', /\d+/, { timeout: 120_000 });
-    open = (await page.evaluate(() => performance.now())) - pushed;
   } else {
     await page.goto(`${process.env.MAP_BENCH_URL ?? benchUrl}/maplibre-alone.html`);
     await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
-    open = await page.evaluate(() => window.mapReference.open(10_000, 500));
+    await page.evaluate(() => window.mapReference.open(10_000, 500));
   }
   await page.waitForTimeout(1000);
   const samples: Record<Change, { idle: number[]; mainMs: number[]; workerMs: number[] }> = {
@@ -384,7 +381,7 @@ async function measureSide(page: Page, side: 'app' | 'reference'): Promise<SideF
   const pan = await scriptedCamera(page, 'pan');
   await page.waitForTimeout(500);
   const zoom = await scriptedCamera(page, 'zoom');
-  return { open, change, pan, zoom };
+  return { change, pan, zoom };
 }
 
 test('map screen against MapLibre alone, 10,000 points and 500 polygons', async () => {
@@ -411,5 +408,4 @@ test('map screen against MapLibre alone, 10,000 points and 500 polygons', async 
     console.log(row(`  WebGL draw calls per render`, ...both((f) => f[kind].draws), undefined, 0));
     console.log(row(`  indices per render`, ...both((f) => f[kind].indices), undefined, 0));
   }
-  console.log(row('open to the first idle map (software rendering)', ...both((f) => f.open), undefined, 0));
 });

@@ -26,6 +26,8 @@ import { installMapProbe, timeToIdle } from './map-bench-probe.ts';
 export interface MapHarness {
   /** Stores a project of `points` survey points (every other one labelled) and `polygons` small polygons. */
   seed(name: string, points: number, polygons: number): Promise<string>;
+  /** Where the first of `points` seeded points stands. */
+  firstPoint(points: number): { latitude: number; longitude: number };
   /** Pushes the map screen of a seeded project; resolves with the time of the push. */
   open(projectId: string): Promise<number>;
   /** Goes back to the home screen. */
@@ -105,6 +107,10 @@ window.mapHarness = {
     }
     await db.saveLayers(project.id, layers);
     return project.id;
+  },
+  firstPoint(points) {
+    const at = spread(0, points);
+    return { latitude: at.latitude, longitude: at.longitude };
   },
   async open(projectId) {
     const project = await DatabaseService.instance.getProject(projectId);
