@@ -45,6 +45,9 @@ import { CADASTRE_PROTOCOL, cadastreGetMapUrl, parseCadastreTileUrl } from './wm
 import { attachOrthophotoLayers, type OrthophotoWiring } from './layers/orthophoto-layers.ts';
 
 maplibregl.setWorkerUrl(workerUrl);
+// The map's workers start with this code (loaded ahead from the home screen), not with the first map: a
+// project's map then draws without waiting for them.
+if (typeof Worker !== 'undefined') maplibregl.prewarm();
 
 let cadastreEndpoint = '';
 let protocolAdded = false;
