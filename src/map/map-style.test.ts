@@ -13,12 +13,18 @@ const providers = {
 const choices = { currentLayer: MapLayerType.openStreetMap, wmsEnabled: false, wmsOpacity: 0.5, wmsLayers: ['a'], showDxfTexts: false };
 
 describe('map style', () => {
+  it('draws the survey points\' badges and the geometries\' labels as one layer, each kind at its offset', () => {
+    const layers = buildMapStyle(providers, choices).layers.filter((l) => 'source' in l && l.source === Sources.badges);
+    expect(layers.map((l) => l.id)).toEqual([Layers.pointLabels]);
+    expect(JSON.stringify((layers[0] as { layout: Record<string, unknown> }).layout['text-offset'])).toContain('"survey"');
+  });
+
   it('leaves a selected point or geometry out through its feature state, never through a filter on its id', () => {
     const style = buildMapStyle(providers, choices);
     for (const source of [Sources.surveyPoints, Sources.shapes, Sources.badges]) {
       expect(style.sources[source]).toMatchObject({ promoteId: 'id' });
     }
-    const hideable = [Layers.surveyPointShadow, Layers.surveyPoints, Layers.pointLabels, Layers.polygonFill, Layers.polygonOutline, Layers.lines, Layers.geometryLabels];
+    const hideable = [Layers.surveyPointShadow, Layers.surveyPoints, Layers.pointLabels, Layers.polygonFill, Layers.polygonOutline, Layers.lines];
     for (const id of hideable) {
       const layer = style.layers.find((l) => l.id === id) as LayerSpecification & { filter?: unknown; paint?: Record<string, unknown> };
       expect(JSON.stringify(layer.filter ?? null)).not.toContain('"id"');
@@ -39,8 +45,8 @@ describe('idleLayers', () => {
     ['an empty selection hides all its layers', Sources.selection, [], [Layers.selectedCasing, Layers.selectedPolygonFill, Layers.selectedPolygonOutline, Layers.selectedLine]],
     ['a selected polygon shows the polygon layers only', Sources.selection, [polygon], [Layers.selectedCasing, Layers.selectedLine]],
     ['shapes without lines hide the line layer', Sources.shapes, [polygon], [Layers.lines]],
-    ['geometry labels alone hide the points\' badges', Sources.badges, [point({ id: 'g', text: 'A', kind: 'shape' })], [Layers.pointLabels]],
-    ['points\' badges alone hide the geometry labels', Sources.badges, [point({ id: 'a', text: 'P1', kind: 'survey' })], [Layers.geometryLabels]],
+    ['a geometry label shows the badges', Sources.badges, [point({ id: 'g', text: 'A', kind: 'shape' })], []],
+    ['no badge hides the badges', Sources.badges, [], [Layers.pointLabels]],
     ['no points hides the points and their shadows', Sources.surveyPoints, [], [Layers.surveyPointShadow, Layers.surveyPoints]],
     ['an empty drawing hides the drawing', Sources.drawing, [], [Layers.drawingFill, Layers.drawingOutline, Layers.drawingLine]],
     ['a base map source has no such layers', Sources.streetMap, [], []],

@@ -45,14 +45,14 @@ export const Layers = {
   dxfTexts: 'dxf-texts',
   surveyPointShadow: 'survey-point-shadow',
   surveyPoints: 'survey-points',
+  /** The badges of survey points and the labels of geometries, one layer. */
   pointLabels: 'point-labels',
   selectedPointLabel: 'selected-point-label',
-  geometryLabels: 'geometry-labels',
   selectedGeometryLabel: 'selected-geometry-label',
 } as const;
 
-/** Label layers, topmost first: the order in which a tap looks for a label. */
-export const GEOMETRY_LABEL_LAYERS = [Layers.selectedGeometryLabel, Layers.geometryLabels];
+/** Label layers, topmost first: the order in which a tap looks for a label (of either kind in the badges' layer). */
+export const GEOMETRY_LABEL_LAYERS = [Layers.selectedGeometryLabel, Layers.pointLabels];
 export const POINT_LABEL_LAYERS = [Layers.selectedPointLabel, Layers.pointLabels];
 
 const ORANGE = '#ff9800';
@@ -140,10 +140,10 @@ function labelLayer(id: string, source: string, offsetEm: unknown, filter?: unkn
 
 // A point's badge stands 6 pixels below it, a point geometry's 10 (of size 11 text).
 const POINT_LABEL_OFFSET = ['literal', [0, 6 / 11]];
-// One source holds both kinds of badge; each has its layer.
-const POINT_LABEL_FILTER = ['==', ['get', 'kind'], SURVEY_BADGE];
-const GEOMETRY_LABEL_FILTER = ['!=', ['get', 'kind'], SURVEY_BADGE];
 const GEOMETRY_LABEL_OFFSET = ['case', ['==', ['get', 'kind'], 'point'], ['literal', [0, 10 / 11]], ['literal', [0, 0]]];
+const BADGE_OFFSET = ['case', ['==', ['get', 'kind'], SURVEY_BADGE], POINT_LABEL_OFFSET, GEOMETRY_LABEL_OFFSET];
+/** Filter of the badges' layer while the survey points are hidden: the geometries' labels only. */
+export const GEOMETRY_BADGES_ONLY = ['!=', ['get', 'kind'], SURVEY_BADGE];
 
 /** The whole style of the map view. */
 export function buildMapStyle(providers: MapProviders, choices: StyleChoices): StyleSpecification {
@@ -282,9 +282,10 @@ export function buildMapStyle(providers: MapProviders, choices: StyleChoices): S
         'circle-stroke-opacity': unlessHidden(1),
       },
     },
-    labelLayer(Layers.pointLabels, Sources.badges, POINT_LABEL_OFFSET, POINT_LABEL_FILTER, true),
+    // Both kinds of badge in one layer (geometries' labels after the points', so above them): one layout and
+    // one pair of draw calls per tile.
+    labelLayer(Layers.pointLabels, Sources.badges, BADGE_OFFSET, undefined, true),
     labelLayer(Layers.selectedPointLabel, Sources.selectedPointLabel, POINT_LABEL_OFFSET),
-    labelLayer(Layers.geometryLabels, Sources.badges, GEOMETRY_LABEL_OFFSET, GEOMETRY_LABEL_FILTER, true),
     labelLayer(Layers.selectedGeometryLabel, Sources.selectedGeometryLabel, GEOMETRY_LABEL_OFFSET),
   ] as LayerSpecification[];
   return { version: 8, sources, layers };
@@ -294,8 +295,6 @@ type Drawn = (data: FeatureCollection) => boolean;
 const anything: Drawn = (data) => data.features.length > 0;
 const polygons: Drawn = (data) => data.features.some((f) => f.geometry.type === 'Polygon');
 const lines: Drawn = (data) => data.features.some((f) => f.geometry.type === 'LineString');
-const pointBadges: Drawn = (data) => data.features.some((f) => f.properties.kind === SURVEY_BADGE);
-const geometryBadges: Drawn = (data) => data.features.some((f) => f.properties.kind !== SURVEY_BADGE);
 
 /** Per source, its layers and whether a layer has something to draw in the source's data. */
 const LAYERS_OF: Record<string, [string, Drawn][]> = {
@@ -311,7 +310,7 @@ const LAYERS_OF: Record<string, [string, Drawn][]> = {
   [Sources.dxfTexts]: [[Layers.dxfTexts, anything]],
   [Sources.surveyPoints]: [[Layers.surveyPointShadow, anything], [Layers.surveyPoints, anything]],
   [Sources.selectedPointLabel]: [[Layers.selectedPointLabel, anything]],
-  [Sources.badges]: [[Layers.pointLabels, pointBadges], [Layers.geometryLabels, geometryBadges]],
+  [Sources.badges]: [[Layers.pointLabels, anything]],
   [Sources.selectedGeometryLabel]: [[Layers.selectedGeometryLabel, anything]],
 };
 

@@ -15,6 +15,7 @@ import {
   drawingFeatures,
   collection,
   geometryLabelFeatures,
+  SURVEY_BADGE,
   pointBadgeFeatures,
   pointGeometryFeatures,
   selectedPointLabelFeatures,
@@ -31,6 +32,7 @@ import {
   baseVisibility,
   buildMapStyle,
   cadastreSource,
+  GEOMETRY_BADGES_ONLY,
   GEOMETRY_LABEL_LAYERS,
   HIDDEN_STATE,
   idleLayers,
@@ -45,9 +47,6 @@ import { CADASTRE_PROTOCOL, cadastreGetMapUrl, parseCadastreTileUrl } from './wm
 import { attachOrthophotoLayers, type OrthophotoWiring } from './layers/orthophoto-layers.ts';
 
 maplibregl.setWorkerUrl(workerUrl);
-// The map's workers start with this code (loaded ahead from the home screen), not with the first map: a
-// project's map then draws without waiting for them.
-if (typeof Worker !== 'undefined') maplibregl.prewarm();
 
 let cadastreEndpoint = '';
 let protocolAdded = false;
@@ -137,6 +136,8 @@ class MapController implements MapCamera {
   readonly #idle = new Set<string>();
   /** The two halves of the badges' source: the survey points' badges and the geometries' labels. */
   #badges: { points: Feature[]; geometries: Feature[] } = { points: [], geometries: [] };
+  /** Whether the badges' layer draws the survey points' badges (the style starts with them). */
+  #badgesOfPoints = true;
   /** The visibility each layer was last asked for. */
   readonly #wanted = new Map<string, boolean>();
   #drawn = { points: -1, layers: -1, selection: -1, drawing: -1, pointsShown: true };
@@ -350,8 +351,14 @@ class MapController implements MapCamera {
     this.#drawn.selection = r.selection;
     const pointsShown = s.showPoints;
     for (const layer of [Layers.surveyPoints, Layers.surveyPointShadow]) this.#setVisibility(layer, pointsShown);
-    for (const layer of POINT_LABEL_LAYERS) this.#setVisibility(layer, pointsShown && s.showLabels);
-    for (const layer of GEOMETRY_LABEL_LAYERS) this.#setVisibility(layer, s.showLabels);
+    this.#setVisibility(Layers.selectedPointLabel, pointsShown && s.showLabels);
+    this.#setVisibility(Layers.pointLabels, s.showLabels);
+    this.#setVisibility(Layers.selectedGeometryLabel, s.showLabels);
+    if (pointsShown !== this.#badgesOfPoints) {
+      // Rare (the points switched off or on): a filter change lays the badges out again.
+      this.map.setFilter(Layers.pointLabels, pointsShown ? null : (GEOMETRY_BADGES_ONLY as maplibregl.FilterSpecification));
+      this.#badgesOfPoints = pointsShown;
+    }
     this.#syncSelectedPoint();
     if (r.drawing !== this.#drawn.drawing) {
       this.#setData(Sources.drawing, drawingFeatures(s.drawingMode, s.drawingPoints));
@@ -540,23 +547,32 @@ class MapController implements MapCamera {
 
   #lastClient = { x: 0, y: 0 };
 
-  #renderedFeature(layers: readonly string[], x: number, y: number): maplibregl.MapGeoJSONFeature | null {
+  /** The topmost feature under a tap in these layers that `accept` takes (all by default). */
+  #renderedFeature(
+    layers: readonly string[],
+    x: number,
+    y: number,
+    accept: (feature: maplibregl.MapGeoJSONFeature) => boolean = () => true,
+  ): maplibregl.MapGeoJSONFeature | null {
     const present = layers.filter((l) => this.map.getLayer(l) && this.map.getLayoutProperty(l, 'visibility') !== 'none');
     if (present.length === 0) return null;
-    return this.map.queryRenderedFeatures([x, y], { layers: present })[0] ?? null;
+    return this.map.queryRenderedFeatures([x, y], { layers: present }).find(accept) ?? null;
   }
 
   /** Markers with a tap of their own take it first, topmost first; the rest is the map's. */
   #onTap(x: number, y: number): void {
     const s = this.#state;
     if (s.isLoading) return;
-    const geometryLabel = s.showLabels ? this.#renderedFeature(GEOMETRY_LABEL_LAYERS, x, y) : null;
+    // The badges' layer holds both kinds: each look takes only its own.
+    const geometryLabel = s.showLabels ? this.#renderedFeature(GEOMETRY_LABEL_LAYERS, x, y, (f) => f.properties.kind !== SURVEY_BADGE) : null;
     if (geometryLabel) {
       const geometry = findGeometry(s, String(geometryLabel.properties.id));
       if (geometry) return s.onGeometryLabelTap(geometry);
     }
     if (s.showPoints) {
-      const pointLabel = s.showLabels ? this.#renderedFeature(POINT_LABEL_LAYERS, x, y) : null;
+      const pointLabel = s.showLabels
+        ? this.#renderedFeature(POINT_LABEL_LAYERS, x, y, (f) => f.layer.id === Layers.selectedPointLabel || f.properties.kind === SURVEY_BADGE)
+        : null;
       const labelled = pointLabel ? s.project.points.find((p) => p.id === String(pointLabel.properties.id)) : undefined;
       if (labelled) return s.onPointTap(labelled);
       const hit = this.#hitSurveyPoint(x, y);
