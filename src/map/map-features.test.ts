@@ -125,3 +125,16 @@ describe('features of unchanged points', () => {
     expect(surveyPointFeatures([a, b], { ...palette, primary: '#000000' }).features[1].properties.color).toBe('#000000');
   });
 });
+
+describe('badges after a point before them is deleted', () => {
+  it('keep their objects when labelled, and are renumbered when they show their number', () => {
+    const gone = new SurveyPoint({ projectId: 'p', latitude: 0, longitude: 0 });
+    const labelled = new SurveyPoint({ projectId: 'p', latitude: 1, longitude: 2, label: 'A' });
+    const noted = new SurveyPoint({ projectId: 'p', latitude: 1, longitude: 2, note: 'solo nota' });
+    const [a, n] = pointBadgeFeatures([gone, labelled, noted], palette);
+    expect(n.properties.text).toBe('P3');
+    const [a2, n2] = pointBadgeFeatures([labelled, noted], palette);
+    expect(a2).toBe(a);
+    expect(n2.properties.text).toBe('P2');
+  });
+});

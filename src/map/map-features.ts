@@ -113,7 +113,9 @@ export function pointBadgeFeatures(points: readonly SurveyPoint[], palette: MapP
     const accent = point.color ?? cssToArgb(palette.primary);
     const c = badgeCache.get(point);
     let feature: Feature | null;
-    if (c && c.latitude === point.latitude && c.longitude === point.longitude && c.label === point.label && c.note === point.note && c.accent === accent && c.index === index) {
+    // The index matters only to a badge numbered by it (a point with a note and no label).
+    const sameIndex = c !== undefined && (c.index === index || (c.label !== null && c.label.trim() !== ''));
+    if (c && sameIndex && c.latitude === point.latitude && c.longitude === point.longitude && c.label === point.label && c.note === point.note && c.accent === accent) {
       feature = c.feature;
     } else {
       const label = pointLabel(point, index);
