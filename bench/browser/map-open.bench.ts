@@ -1,7 +1,9 @@
 // Opening a project's map in Chromium with location granted: the time from
 // the tap on the project's card to the map drawn on the device's fix (the
 // camera there and the map idle). The device gives one fix and then keeps
-// still, as a phone standing on a tripod may. Goal: under 1.5 s.
+// still, as a phone standing on a tripod may. Goal: under 1.5 s; with 10,000
+// points and 500 polygons, also within 1.2x of MapLibre alone opening on the
+// same data.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -9,6 +11,17 @@ import { devices, expect, test, type Page } from '@playwright/test';
 import { loadConfig } from '../../server/config.ts';
 import { startServer, type RunningServer } from '../../server/app-server.ts';
 import { solidPng } from '../../e2e/fixtures/map/tile-server.ts';
+import { benchUrl } from '../../e2e/ports.ts';
+import type { MapHarness } from '../../e2e/harness/map-harness.tsx';
+import type { MapReference } from '../../e2e/harness/maplibre-alone-harness.ts';
+import { header, inFreshBrowser, median, row } from './map-reference.ts';
+
+declare global {
+  interface Window {
+    mapHarness: MapHarness;
+    mapReference: MapReference;
+  }
+}
 
 const { defaultBrowserType: _browser, ...pixel } = devices['Pixel 7'];
 const FIX = { latitude: 45.4642, longitude: 9.19, accuracy: 3 };
@@ -31,8 +44,9 @@ test.afterAll(async () => {
   await server?.close();
 });
 
-async function tapToDrawn(page: Page, name: string): Promise<number> {
-  await page.goto(server.url);
+/** From the tap on the project's card to the map idle with its camera at `at` (the fix; a project's first point, when it has points). */
+async function tapToDrawn(page: Page, name: string, url = server.url, at: { latitude: number; longitude: number } = FIX): Promise<number> {
+  await page.goto(url);
   const card = page.getByRole('listitem').filter({ hasText: name });
   await card.waitFor();
   const started = Date.now();
@@ -43,7 +57,7 @@ async function tapToDrawn(page: Page, name: string): Promise<number> {
       const [lat, lng] = (map?.dataset.center ?? '').split(',').map(Number);
       return map?.dataset.idle !== undefined && map.dataset.zoom === '16' && Math.abs(lat - latitude) < 1e-6 && Math.abs(lng - longitude) < 1e-6;
     },
-    FIX,
+    at,
     { timeout: 60_000, polling: 20 },
   );
   return Date.now() - started;
@@ -63,4 +77,44 @@ test('tap on a project to the map drawn on the fix, location granted', async ({ 
   const median = sorted[Math.floor(sorted.length / 2)];
   console.log(`map open, tap to map drawn on the fix (location granted), ${RUNS} runs`);
   console.log(`  median ${median} ms, worst ${sorted.at(-1)} ms (goal: under 1500 ms) ${median < 1500 ? 'met' : 'NOT met'}`);
+});
+
+const BIG_RUNS = Number(process.env.MAP_BENCH_RUNS ?? 3);
+
+test('tap on a project of 10,000 points and 500 polygons to the map drawn, against MapLibre alone', async () => {
+  test.setTimeout(1_200_000);
+  // The harness page with the application's own home screen: the same code as the app, with a project seeded in bulk.
+  const appPage = `${process.env.MAP_BENCH_URL ?? benchUrl}/map.html?home=app`;
+  const app: number[] = [];
+  const reference: number[] = [];
+  const runApp = () =>
+    inFreshBrowser(async (page) => {
+      await page.goto(appPage);
+      await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+      await page.evaluate(() => window.mapHarness.seed('Banco grande', 10_000, 500));
+      // A project with points opens on its first point.
+      const first = await page.evaluate(() => window.mapHarness.firstPoint(10_000));
+      return tapToDrawn(page, 'Banco grande', appPage, first);
+    }, FIX);
+  const runReference = () =>
+    inFreshBrowser(async (page) => {
+      await page.goto(`${process.env.MAP_BENCH_URL ?? benchUrl}/maplibre-alone.html`);
+      await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+      const started = Date.now();
+      await page.evaluate(() => window.mapReference.open(10_000, 500));
+      return Date.now() - started;
+    }, FIX);
+  for (let i = 0; i < BIG_RUNS; i++) {
+    if (i % 2 === 0) {
+      app.push(await runApp());
+      reference.push(await runReference());
+    } else {
+      reference.push(await runReference());
+      app.push(await runApp());
+    }
+  }
+  console.log(header(`map open with 10,000 points and 500 polygons, ${BIG_RUNS} runs a side, fresh browser each, alternated; median (spread), ms`));
+  console.log(row('tap to the map drawn', app, reference, 1.2, 0));
+  const ms = median(app);
+  console.log(`  map screen median ${ms.toFixed(0)} ms (goal: under 1500 ms) ${ms < 1500 ? 'met' : 'NOT met'}`);
 });

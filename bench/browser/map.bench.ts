@@ -6,10 +6,15 @@ import { devices, expect, test, type Page } from '@playwright/test';
 import { benchUrl } from '../../e2e/ports.ts';
 import { solidPng } from '../../e2e/fixtures/map/tile-server.ts';
 import type { MapHarness } from '../../e2e/harness/map-harness.tsx';
+import type { MapReference } from '../../e2e/harness/maplibre-alone-harness.ts';
+import type { MapBenchProbe } from '../../e2e/harness/map-bench-probe.ts';
+import { cpuOf, header, inFreshBrowser, median, row } from './map-reference.ts';
 
 declare global {
   interface Window {
     mapHarness: MapHarness;
+    mapReference: MapReference;
+    mapProbe: MapBenchProbe;
     mapBench: {
       marks: { name: string; at: number }[];
       fixes: number[];
@@ -279,11 +284,12 @@ test('map screen', async ({ browser }) => {
   console.log(`${''.padEnd(40)} ${'10,000 points, 500 pol.'.padStart(24)} ${'empty project'.padStart(24)} ${'ratio'.padStart(7)}`);
   console.log('(points and polygons spread evenly over a disc 4.4 km across; the camera opens on the first point at zoom 16)');
   row('push to first idle map', (f) => f.openMs, 1.3);
-  row('3 s pan, frame time median', (f) => f.pan.median, 1.5);
-  row('3 s pan, frame time worst', (f) => f.pan.worst);
+  // Frame times here measure the software rasteriser (SwiftShader), not the map's own work: figures, not goals.
+  row('3 s pan, frame time median (software rendering)', (f) => f.pan.median);
+  row('3 s pan, frame time worst (software rendering)', (f) => f.pan.worst);
   row('3 s pan, WebGL draw calls per render', (f) => f.pan.drawsPerRender);
-  row('zoom, frame time median', (f) => f.zoom.median, 1.5);
-  row('zoom, frame time worst', (f) => f.zoom.worst);
+  row('zoom, frame time median (software rendering)', (f) => f.zoom.median);
+  row('zoom, frame time worst (software rendering)', (f) => f.zoom.worst);
   row('tap to "Nuovo punto" (300 ms double-tap wait)', (f) => f.tapToDialogMs);
   row('auto point drawn, median', (f) => f.autoCollect.median, 1.5);
   row('auto point drawn, worst', (f) => f.autoCollect.worst);
@@ -292,4 +298,114 @@ test('map screen', async ({ browser }) => {
   row('DOM elements', (f) => f.domElements);
   const dom = spreadOf(big.map((f) => f.domElements)).median - spreadOf(empty.map((f) => f.domElements)).median;
   console.log(`DOM elements grow with the points: ${dom > 20 ? 'yes' : 'no'}`);
+});
+
+/** Changes of each kind per run (MAP_BENCH_UPDATES), renders per scripted camera move (MAP_BENCH_RENDERS). */
+const UPDATES = Number(process.env.MAP_BENCH_UPDATES ?? 5);
+const CAMERA_RENDERS = Number(process.env.MAP_BENCH_RENDERS ?? 120);
+type Change = 'add' | 'move' | 'delete';
+const CHANGES: Change[] = ['add', 'move', 'delete'];
+
+interface SideFigures {
+  change: Record<Change, { idle: number; mainMs: number; workerMs: number }>;
+  pan: CameraFigures;
+  zoom: CameraFigures;
+}
+
+interface CameraFigures {
+  renderMs: number;
+  draws: number;
+  indices: number;
+}
+
+/** One `jumpTo` per render, the next asked when the map has drawn the last: JavaScript per render, draw calls and indices. */
+async function scriptedCamera(page: Page, kind: 'pan' | 'zoom'): Promise<CameraFigures> {
+  return page.evaluate(
+    async ([move, renders]) => {
+      const probe = window.mapProbe;
+      const map = probe.map;
+      if (!map) throw new Error('no map');
+      const centre = map.getCenter();
+      const zoom = map.getZoom();
+      Object.assign(probe, { renderMs: [], draws: 0, indices: 0, renders: 0, recording: true });
+      for (let i = 1; i <= renders; i++) {
+        await new Promise((resolve) => {
+          map.once('render', resolve);
+          if (move === 'pan') map.jumpTo({ center: [centre.lng + 0.004 * Math.sin(i / 10), centre.lat + 0.003 * (1 - Math.cos(i / 10))] });
+          else map.jumpTo({ zoom: zoom - 4 * Math.sin((Math.PI * i) / renders) });
+        });
+      }
+      probe.recording = false;
+      map.jumpTo({ center: centre, zoom });
+      const total = probe.renderMs.reduce((a, b) => a + b, 0);
+      return { renderMs: total / probe.renders, draws: probe.draws / probe.renders, indices: probe.indices / probe.renders };
+    },
+    [kind, CAMERA_RENDERS] as const,
+  );
+}
+
+/** The same changes and camera moves on the map screen (app) or on MapLibre alone (reference). */
+async function measureSide(page: Page, side: 'app' | 'reference'): Promise<SideFigures> {
+  const cdp = await page.context().newCDPSession(page);
+  if (side === 'app') {
+    await page.goto(`${process.env.MAP_BENCH_URL ?? benchUrl}/map.html`);
+    await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+    const id = await page.evaluate(() => window.mapHarness.seed('Banco', 10_000, 500));
+    await page.evaluate((projectId) => window.mapHarness.open(projectId), id);
+    await expect(page.getByTestId('map')).toHaveAttribute('data-idle', /\d+/, { timeout: 120_000 });
+  } else {
+    await page.goto(`${process.env.MAP_BENCH_URL ?? benchUrl}/maplibre-alone.html`);
+    await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+    await page.evaluate(() => window.mapReference.open(10_000, 500));
+  }
+  await page.waitForTimeout(1000);
+  const samples: Record<Change, { idle: number[]; mainMs: number[]; workerMs: number[] }> = {
+    add: { idle: [], mainMs: [], workerMs: [] },
+    move: { idle: [], mainMs: [], workerMs: [] },
+    delete: { idle: [], mainMs: [], workerMs: [] },
+  };
+  for (let i = 0; i < UPDATES; i++) {
+    for (const kind of CHANGES) {
+      const { value, mainMs, workerMs } = await cpuOf(cdp, () =>
+        page.evaluate((k) => (window.mapHarness ? window.mapHarness.update(k) : window.mapReference.update(k)), kind),
+      );
+      samples[kind].idle.push(value);
+      samples[kind].mainMs.push(mainMs);
+      samples[kind].workerMs.push(workerMs);
+      await page.waitForTimeout(300);
+    }
+  }
+  const change = Object.fromEntries(
+    CHANGES.map((k) => [k, { idle: median(samples[k].idle), mainMs: median(samples[k].mainMs), workerMs: median(samples[k].workerMs) }]),
+  ) as SideFigures['change'];
+  const pan = await scriptedCamera(page, 'pan');
+  await page.waitForTimeout(500);
+  const zoom = await scriptedCamera(page, 'zoom');
+  return { change, pan, zoom };
+}
+
+test('map screen against MapLibre alone, 10,000 points and 500 polygons', async () => {
+  test.setTimeout(1_500_000);
+  const app: SideFigures[] = [];
+  const reference: SideFigures[] = [];
+  // A fresh browser per side, the sides alternated, so neither always runs on a warmer machine.
+  for (let i = 0; i < RUNS; i++) {
+    for (const side of i % 2 === 0 ? (['app', 'reference'] as const) : (['reference', 'app'] as const)) {
+      const figures = await inFreshBrowser((page) => measureSide(page, side));
+      (side === 'app' ? app : reference).push(figures);
+    }
+  }
+  const both = (pick: (f: SideFigures) => number) => [app.map(pick), reference.map(pick)] as const;
+  console.log(header(`map screen against MapLibre alone (same points, polygons, base tiles), ${RUNS} runs a side, alternated; median (spread), ms`));
+  console.log(`(one change: median of ${UPDATES} per run; the reference changes its point with updateData)`);
+  for (const kind of CHANGES) {
+    console.log(row(`one point ${kind === 'add' ? 'added' : kind === 'move' ? 'moved' : 'deleted'}, to the map idle`, ...both((f) => f.change[kind].idle), 2));
+    console.log(row('  main-thread JavaScript', ...both((f) => f.change[kind].mainMs)));
+    console.log(row('  map worker CPU', ...both((f) => f.change[kind].workerMs)));
+  }
+  for (const kind of ['pan', 'zoom'] as const) {
+    console.log(row(`scripted ${kind}, render JavaScript per render`, ...both((f) => f[kind].renderMs), 1.2, 2));
+    console.log(row(`  WebGL draw calls per render`, ...both((f) => f[kind].draws), undefined, 0));
+    console.log(row(`  indices per render`, ...both((f) => f[kind].indices), undefined, 0));
+  }
 });

@@ -18,14 +18,26 @@ import { Layer } from '../../src/project/layer.ts';
 import { Project } from '../../src/project/project.ts';
 import { SurveyPoint } from '../../src/project/survey-point.ts';
 import { MapScreen } from '../../src/map/map-screen.tsx';
+import { MapScreenState } from '../../src/map/map-screen-state.ts';
+import { HomeScreen } from '../../src/home/home-screen.tsx';
+import { pointLabelOf, polygonCentre, POLYGON_HALF, spread } from './bench-spread.ts';
+import { installMapProbe, timeToIdle } from './map-bench-probe.ts';
 
 export interface MapHarness {
   /** Stores a project of `points` survey points (every other one labelled) and `polygons` small polygons. */
   seed(name: string, points: number, polygons: number): Promise<string>;
+  /** Where the first of `points` seeded points stands. */
+  firstPoint(points: number): { latitude: number; longitude: number };
   /** Pushes the map screen of a seeded project; resolves with the time of the push. */
   open(projectId: string): Promise<number>;
   /** Goes back to the home screen. */
   close(): void;
+  /**
+   * One unlabelled point added, moved (a drag dropped 30 pixels east) or
+   * deleted on the open map; resolves with the time from the map given the
+   * change to the map idle.
+   */
+  update(kind: 'add' | 'move' | 'delete'): Promise<number>;
 }
 
 declare global {
@@ -40,15 +52,21 @@ setSqlFactory(
   }),
 );
 
-const CENTRE = new GeoPoint(45.4642, 9.19);
 let navigator: Navigator | null = null;
+const probe = installMapProbe();
 
-/** A repeatable, even spread of positions over a disc about 4.4 km across. */
-function spread(i: number, n: number): GeoPoint {
-  const golden = 2.399963229728653;
-  const r = 0.02 * Math.sqrt((i + 0.5) / n);
-  return new GeoPoint(CENTRE.latitude + r * Math.sin(i * golden), CENTRE.longitude + r * 1.4 * Math.cos(i * golden));
-}
+// The open map screen's state, for the scripted changes.
+let screenState: MapScreenState | null = null;
+const start = MapScreenState.prototype.start;
+Object.defineProperty(MapScreenState.prototype, 'start', {
+  value(this: MapScreenState) {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the instance is what the bench drives
+    screenState = this;
+    start.call(this);
+  },
+});
+let added = 0;
+const changed = new Set<string>();
 
 window.mapHarness = {
   async seed(name, points, polygons) {
@@ -67,7 +85,7 @@ window.mapHarness = {
           longitude: at.longitude,
           altitude: 120,
           altitudeSource: 'GPS',
-          label: i % 2 === 0 ? `P-${i + 1}` : null,
+          label: pointLabelOf(i),
           createdAt: new Date(base + i * 1000),
         });
         writes.push(txn.insert('survey_points', { ...point.toMap() }));
@@ -76,8 +94,8 @@ window.mapHarness = {
     });
     const layers = Layer.createDefaultLayers();
     for (let i = 0; i < polygons; i++) {
-      const c = spread(i * 7 + 3, polygons * 7);
-      const d = 0.0001;
+      const c = polygonCentre(i, polygons);
+      const d = POLYGON_HALF;
       const polygon = Geometry.polygon([
         new GeoPoint(c.latitude - d, c.longitude - d),
         new GeoPoint(c.latitude - d, c.longitude + d),
@@ -90,6 +108,10 @@ window.mapHarness = {
     await db.saveLayers(project.id, layers);
     return project.id;
   },
+  firstPoint(points) {
+    const at = spread(0, points);
+    return { latitude: at.latitude, longitude: at.longitude };
+  },
   async open(projectId) {
     const project = await DatabaseService.instance.getProject(projectId);
     if (!project || !navigator) throw new Error('not ready');
@@ -99,6 +121,25 @@ window.mapHarness = {
   },
   close() {
     navigator?.pop();
+  },
+  async update(kind) {
+    const state = screenState;
+    if (!state) throw new Error('no map open');
+    const points = state.project.points;
+    if (kind === 'add') {
+      const at = spread(++added * 37, 1000);
+      return timeToIdle(probe, () => state.createPoint(at.latitude, at.longitude, { altitude: 120, isAutoCollect: true }));
+    }
+    // An unlabelled point near the centre (the first ones), in view, each change another one.
+    const point = points.find((p) => p.label === null && !changed.has(p.id));
+    if (!point) throw new Error('no point');
+    changed.add(point.id);
+    if (kind === 'delete') return timeToIdle(probe, () => state.deletePoint(point));
+    // Held as a drag holds it (a tap would open its detail screen).
+    state.selectedPoint = point;
+    state.handleDragStarted();
+    state.handleDragUpdate({ x: 30, y: 0 }, point);
+    return timeToIdle(probe, () => void state.handleDragEnd(false, point));
   },
 };
 
@@ -115,4 +156,7 @@ function Home() {
   );
 }
 
-createRoot(document.getElementById('root') as HTMLElement).render(<TarveliscoApp home={<Home />} />);
+// ?home=app: the application's own home screen, for a tap on a seeded project's card.
+const appHome = new URLSearchParams(location.search).get('home') === 'app';
+createRoot(document.getElementById('root') as HTMLElement).render(<TarveliscoApp home={appHome ? <HomeScreen /> : <Home />} />);
+if (appHome) document.body.dataset.ready = 'true';

@@ -11,6 +11,7 @@ import {
   drawingFeatures,
   ellipsize,
   geometryLabelFeatures,
+  pointBadgeFeatures,
   pointGeometryFeatures,
   selectedPointLabelFeatures,
   shapeFeatures,
@@ -59,10 +60,14 @@ describe('map features', () => {
     const a = new SurveyPoint({ projectId: 'p', latitude: 1, longitude: 2, label: 'A', color: 0xff4caf50 });
     const b = new SurveyPoint({ projectId: 'p', latitude: 1, longitude: 2, note: 'solo nota' });
     const c = new SurveyPoint({ projectId: 'p', latitude: 1, longitude: 2 });
-    const labels = surveyPointFeatures([a, b, c], palette).features.map((f) => f.properties);
-    expect(labels).toEqual([
-      { id: a.id, color: '#4caf50', text: 'A', image: badgeImageId(0xff4caf50, false) },
-      { id: b.id, color: '#1b365d', text: 'P2', note: 'solo nota', image: badgeImageId(0xff1b365d, false) },
+    // Only labelled points get a badge; the points themselves carry no label.
+    expect(pointBadgeFeatures([a, b, c], palette).map((f) => f.properties)).toEqual([
+      { id: a.id, text: 'A', image: badgeImageId(0xff4caf50, false), kind: 'survey' },
+      { id: b.id, text: 'P2', note: 'solo nota', image: badgeImageId(0xff1b365d, false), kind: 'survey' },
+    ]);
+    expect(surveyPointFeatures([a, b, c], palette).features.map((f) => f.properties)).toEqual([
+      { id: a.id, color: '#4caf50' },
+      { id: b.id, color: '#1b365d' },
       { id: c.id, color: '#1b365d' },
     ]);
     expect(selectedPointLabelFeatures([a, b, c], a.id).features.map((f) => f.properties.image)).toEqual(['badge:selected']);
@@ -98,5 +103,38 @@ describe('badge image', () => {
     const [left, top, right, bottom] = image.content;
     expect(left).toBeLessThan(right);
     expect(top).toBeLessThan(bottom);
+  });
+});
+
+describe('features of unchanged points', () => {
+  it('keep their objects, while a point moved, recoloured or relabelled in place gets new ones', () => {
+    const a = new SurveyPoint({ projectId: 'p', latitude: 1, longitude: 2, label: 'A' });
+    const b = new SurveyPoint({ projectId: 'p', latitude: 3, longitude: 4 });
+    const first = surveyPointFeatures([a, b], palette).features;
+    const badges = pointBadgeFeatures([a, b], palette);
+    b.latitude = 5;
+    const second = surveyPointFeatures([a, b], palette).features;
+    expect([second[0] === first[0], second[1] === first[1]]).toEqual([true, false]);
+    expect(second[1].geometry).toEqual({ type: 'Point', coordinates: [4, 5] });
+    expect(pointBadgeFeatures([a, b], palette)[0]).toBe(badges[0]);
+    a.label = 'B';
+    a.color = 0xff4caf50;
+    expect(pointBadgeFeatures([a, b], palette)[0].properties).toMatchObject({ text: 'B', image: badgeImageId(0xff4caf50, false) });
+    expect(surveyPointFeatures([a, b], palette).features[0].properties.color).toBe('#4caf50');
+    // Another theme recolours the points without a colour of their own.
+    expect(surveyPointFeatures([a, b], { ...palette, primary: '#000000' }).features[1].properties.color).toBe('#000000');
+  });
+});
+
+describe('badges after a point before them is deleted', () => {
+  it('keep their objects when labelled, and are renumbered when they show their number', () => {
+    const gone = new SurveyPoint({ projectId: 'p', latitude: 0, longitude: 0 });
+    const labelled = new SurveyPoint({ projectId: 'p', latitude: 1, longitude: 2, label: 'A' });
+    const noted = new SurveyPoint({ projectId: 'p', latitude: 1, longitude: 2, note: 'solo nota' });
+    const [a, n] = pointBadgeFeatures([gone, labelled, noted], palette);
+    expect(n.properties.text).toBe('P3');
+    const [a2, n2] = pointBadgeFeatures([labelled, noted], palette);
+    expect(a2).toBe(a);
+    expect(n2.properties.text).toBe('P2');
   });
 });

@@ -75,19 +75,62 @@ function cssToArgb(css: string): number {
 }
 
 /**
- * Survey points, in list order (later ones drawn above), with their fill
- * colour; a point that has a label also carries its badge (text, note,
- * image), so the points and their labels are one source.
+ * The last feature made for each point with what it was made from: a point
+ * unchanged keeps its feature object, which the change plan compares by
+ * identity first. Points are edited in place, so the inputs are checked.
  */
+const pointCache = new WeakMap<SurveyPoint, { latitude: number; longitude: number; color: string; feature: Feature }>();
+const badgeCache = new WeakMap<
+  SurveyPoint,
+  { latitude: number; longitude: number; label: string | null; note: string | null; accent: number; index: number; feature: Feature | null }
+>();
+
+/** Survey points, in list order (later ones drawn above), with their fill colour. */
 export function surveyPointFeatures(points: readonly SurveyPoint[], palette: MapPalette): FeatureCollection {
   return collection(
-    points.map((point, index) => {
-      const label = pointLabel(point, index);
-      const properties: Feature['properties'] = { id: point.id, color: point.color !== null ? cssColor(point.color) : palette.primary };
-      if (label) Object.assign(properties, labelProperties(point.id, label, point.color ?? cssToArgb(palette.primary), false));
-      return { type: 'Feature', id: index, geometry: { type: 'Point', coordinates: position(point) }, properties };
+    points.map((point) => {
+      const color = point.color !== null ? cssColor(point.color) : palette.primary;
+      const cached = pointCache.get(point);
+      if (cached && cached.latitude === point.latitude && cached.longitude === point.longitude && cached.color === color) return cached.feature;
+      const feature: Feature = { type: 'Feature', geometry: { type: 'Point', coordinates: position(point) }, properties: { id: point.id, color } };
+      pointCache.set(point, { latitude: point.latitude, longitude: point.longitude, color, feature });
+      return feature;
     }),
   );
+}
+
+/** `kind` of a survey point's badge among the map's badges (a geometry's label is "point" or "shape"). */
+export const SURVEY_BADGE = 'survey';
+
+/**
+ * The badges of the survey points that have a label (text, note, image), in
+ * list order. Apart from the points themselves, so a point without a label
+ * that is captured, moved or deleted lays out no badge.
+ */
+export function pointBadgeFeatures(points: readonly SurveyPoint[], palette: MapPalette): Feature[] {
+  const features: Feature[] = [];
+  points.forEach((point, index) => {
+    const accent = point.color ?? cssToArgb(palette.primary);
+    const c = badgeCache.get(point);
+    let feature: Feature | null;
+    // The index matters only to a badge numbered by it (a point with a note and no label).
+    const sameIndex = c !== undefined && (c.index === index || (c.label !== null && c.label.trim() !== ''));
+    if (c && sameIndex && c.latitude === point.latitude && c.longitude === point.longitude && c.label === point.label && c.note === point.note && c.accent === accent) {
+      feature = c.feature;
+    } else {
+      const label = pointLabel(point, index);
+      feature = label
+        ? {
+            type: 'Feature',
+            geometry: { type: 'Point', coordinates: position(point) },
+            properties: { ...labelProperties(point.id, label, accent, false), kind: SURVEY_BADGE },
+          }
+        : null;
+      badgeCache.set(point, { latitude: point.latitude, longitude: point.longitude, label: point.label, note: point.note, accent, index, feature });
+    }
+    if (feature) features.push(feature);
+  });
+  return features;
 }
 
 /** The badge of one survey point, drawn as selected; empty when it has no label. */

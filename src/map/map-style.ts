@@ -2,7 +2,7 @@ import type { GeoJSONSourceSpecification, LayerSpecification, SourceSpecificatio
 
 type GeoJSONData = GeoJSONSourceSpecification['data'];
 import { MapLayerType } from '../project/map-layer-type.ts';
-import { collection } from './map-features.ts';
+import { collection, SURVEY_BADGE, type FeatureCollection } from './map-features.ts';
 import type { MapProviders } from './map-providers.ts';
 import { MarkerScale, MapZoom, scaledSizeExpression } from './map-zoom.ts';
 import { cadastreTileTemplate, WMS_TILE_SIZE } from './wms-tile-url.ts';
@@ -20,7 +20,8 @@ export const Sources = {
   dxfTexts: 'dxf-texts',
   surveyPoints: 'survey-points',
   selectedPointLabel: 'selected-point-label',
-  geometryLabels: 'geometry-labels',
+  /** The badges of survey points and the labels of geometries. */
+  badges: 'badges',
   selectedGeometryLabel: 'selected-geometry-label',
 } as const;
 
@@ -44,14 +45,14 @@ export const Layers = {
   dxfTexts: 'dxf-texts',
   surveyPointShadow: 'survey-point-shadow',
   surveyPoints: 'survey-points',
+  /** The badges of survey points and the labels of geometries, one layer. */
   pointLabels: 'point-labels',
   selectedPointLabel: 'selected-point-label',
-  geometryLabels: 'geometry-labels',
   selectedGeometryLabel: 'selected-geometry-label',
 } as const;
 
-/** Label layers, topmost first: the order in which a tap looks for a label. */
-export const GEOMETRY_LABEL_LAYERS = [Layers.selectedGeometryLabel, Layers.geometryLabels];
+/** Label layers, topmost first: the order in which a tap looks for a label (of either kind in the badges' layer). */
+export const GEOMETRY_LABEL_LAYERS = [Layers.selectedGeometryLabel, Layers.pointLabels];
 export const POINT_LABEL_LAYERS = [Layers.selectedPointLabel, Layers.pointLabels];
 
 const ORANGE = '#ff9800';
@@ -84,8 +85,19 @@ export function baseVisibility(choices: StyleChoices): Record<string, Visibility
   };
 }
 
-function emptyGeoJson(): SourceSpecification {
-  return { type: 'geojson', data: collection([]) as unknown as GeoJSONData };
+/** Feature state of a feature drawn apart (selected): its own layers leave it out through their opacity. */
+export const HIDDEN_STATE = 'hidden';
+
+/** `value`, or 0 for a feature whose state is hidden. */
+function unlessHidden(value: unknown): unknown {
+  return ['case', ['boolean', ['feature-state', HIDDEN_STATE], false], 0, value];
+}
+
+/** Sources whose features may be hidden: their features' state is keyed by the record's id. */
+const KEYED_SOURCES = new Set<string>([Sources.shapes, Sources.surveyPoints, Sources.badges]);
+
+function emptyGeoJson(id: string): SourceSpecification {
+  return { type: 'geojson', data: collection([]) as unknown as GeoJSONData, ...(KEYED_SOURCES.has(id) ? { promoteId: 'id' } : {}) };
 }
 
 export function cadastreSource(layers: readonly string[]): SourceSpecification {
@@ -102,12 +114,13 @@ const labelText: unknown = [
   { 'text-font': ['literal', MEDIUM], 'font-scale': 9.5 / 11, 'text-color': '#4a4a4a' },
 ];
 
-function labelLayer(id: string, source: string, offsetEm: unknown, filter?: unknown): LayerSpecification {
+function labelLayer(id: string, source: string, offsetEm: unknown, filter?: unknown, hideable = false): LayerSpecification {
   return {
     id,
     type: 'symbol',
     source,
     ...(filter ? { filter } : {}),
+    ...(hideable ? { paint: { 'icon-opacity': unlessHidden(1), 'text-opacity': unlessHidden(1) } } : {}),
     layout: {
       'icon-image': ['get', 'image'],
       'icon-text-fit': 'both',
@@ -127,9 +140,10 @@ function labelLayer(id: string, source: string, offsetEm: unknown, filter?: unkn
 
 // A point's badge stands 6 pixels below it, a point geometry's 10 (of size 11 text).
 const POINT_LABEL_OFFSET = ['literal', [0, 6 / 11]];
-/** The survey points' source holds every point; only those with a badge text get a label. */
-export const POINT_LABEL_FILTER = ['has', 'text'];
 const GEOMETRY_LABEL_OFFSET = ['case', ['==', ['get', 'kind'], 'point'], ['literal', [0, 10 / 11]], ['literal', [0, 0]]];
+const BADGE_OFFSET = ['case', ['==', ['get', 'kind'], SURVEY_BADGE], POINT_LABEL_OFFSET, GEOMETRY_LABEL_OFFSET];
+/** Filter of the badges' layer while the survey points are hidden: the geometries' labels only. */
+export const GEOMETRY_BADGES_ONLY = ['!=', ['get', 'kind'], SURVEY_BADGE];
 
 /** The whole style of the map view. */
 export function buildMapStyle(providers: MapProviders, choices: StyleChoices): StyleSpecification {
@@ -166,10 +180,10 @@ export function buildMapStyle(providers: MapProviders, choices: StyleChoices): S
     Sources.dxfTexts,
     Sources.surveyPoints,
     Sources.selectedPointLabel,
-    Sources.geometryLabels,
+    Sources.badges,
     Sources.selectedGeometryLabel,
   ]) {
-    sources[id] = emptyGeoJson();
+    sources[id] = emptyGeoJson(id);
   }
   const polygon = ['==', ['geometry-type'], 'Polygon'];
   const line = ['==', ['geometry-type'], 'LineString'];
@@ -185,15 +199,21 @@ export function buildMapStyle(providers: MapProviders, choices: StyleChoices): S
       paint: { 'raster-opacity': choices.wmsOpacity, 'raster-fade-duration': 0 },
     },
     { id: Layers.labelsOverlay, type: 'raster', source: Sources.labelsOverlay, layout: { visibility: v[Layers.labelsOverlay] } },
-    { id: Layers.polygonFill, type: 'fill', source: Sources.shapes, filter: polygon, paint: { 'fill-color': ['get', 'color'], 'fill-opacity': 0.3 } },
-    { id: Layers.polygonOutline, type: 'line', source: Sources.shapes, filter: polygon, paint: { 'line-color': ['get', 'color'], 'line-width': 2 } },
+    { id: Layers.polygonFill, type: 'fill', source: Sources.shapes, filter: polygon, paint: { 'fill-color': ['get', 'color'], 'fill-opacity': unlessHidden(0.3) } },
+    {
+      id: Layers.polygonOutline,
+      type: 'line',
+      source: Sources.shapes,
+      filter: polygon,
+      paint: { 'line-color': ['get', 'color'], 'line-width': 2, 'line-opacity': unlessHidden(1) },
+    },
     {
       id: Layers.lines,
       type: 'line',
       source: Sources.shapes,
       filter: line,
       layout: { 'line-cap': 'round', 'line-join': 'round' },
-      paint: { 'line-color': ['get', 'color'], 'line-width': 3 },
+      paint: { 'line-color': ['get', 'color'], 'line-width': 3, 'line-opacity': unlessHidden(1) },
     },
     {
       id: Layers.selectedCasing,
@@ -246,6 +266,7 @@ export function buildMapStyle(providers: MapProviders, choices: StyleChoices): S
         'circle-radius': scaledSizeExpression(10.5, MarkerScale.surveyPoint),
         'circle-blur': 0.5,
         'circle-translate': [0, 1],
+        'circle-opacity': unlessHidden(1),
       },
     },
     {
@@ -257,17 +278,47 @@ export function buildMapStyle(providers: MapProviders, choices: StyleChoices): S
         'circle-radius': scaledSizeExpression(9, MarkerScale.surveyPoint),
         'circle-stroke-color': 'rgba(255, 255, 255, 0.7)',
         'circle-stroke-width': scaledSizeExpression(2, MarkerScale.surveyPoint),
+        'circle-opacity': unlessHidden(1),
+        'circle-stroke-opacity': unlessHidden(1),
       },
     },
-    labelLayer(Layers.pointLabels, Sources.surveyPoints, POINT_LABEL_OFFSET, POINT_LABEL_FILTER),
+    // Both kinds of badge in one layer (geometries' labels after the points', so above them): one layout and
+    // one pair of draw calls per tile.
+    labelLayer(Layers.pointLabels, Sources.badges, BADGE_OFFSET, undefined, true),
     labelLayer(Layers.selectedPointLabel, Sources.selectedPointLabel, POINT_LABEL_OFFSET),
-    labelLayer(Layers.geometryLabels, Sources.geometryLabels, GEOMETRY_LABEL_OFFSET),
     labelLayer(Layers.selectedGeometryLabel, Sources.selectedGeometryLabel, GEOMETRY_LABEL_OFFSET),
   ] as LayerSpecification[];
   return { version: 8, sources, layers };
 }
 
-/** Filter of a layer that leaves out the feature with this id (drawn apart while selected). */
-export function excludeId(id: string | null): unknown[] | null {
-  return id === null ? null : ['!=', ['get', 'id'], id];
+type Drawn = (data: FeatureCollection) => boolean;
+const anything: Drawn = (data) => data.features.length > 0;
+const polygons: Drawn = (data) => data.features.some((f) => f.geometry.type === 'Polygon');
+const lines: Drawn = (data) => data.features.some((f) => f.geometry.type === 'LineString');
+
+/** Per source, its layers and whether a layer has something to draw in the source's data. */
+const LAYERS_OF: Record<string, [string, Drawn][]> = {
+  [Sources.shapes]: [[Layers.polygonFill, polygons], [Layers.polygonOutline, polygons], [Layers.lines, lines]],
+  [Sources.selection]: [
+    [Layers.selectedCasing, lines],
+    [Layers.selectedPolygonFill, polygons],
+    [Layers.selectedPolygonOutline, polygons],
+    [Layers.selectedLine, lines],
+  ],
+  [Sources.drawing]: [[Layers.drawingFill, polygons], [Layers.drawingOutline, polygons], [Layers.drawingLine, lines]],
+  [Sources.pointGeometries]: [[Layers.pointGeometries, anything]],
+  [Sources.dxfTexts]: [[Layers.dxfTexts, anything]],
+  [Sources.surveyPoints]: [[Layers.surveyPointShadow, anything], [Layers.surveyPoints, anything]],
+  [Sources.selectedPointLabel]: [[Layers.selectedPointLabel, anything]],
+  [Sources.badges]: [[Layers.pointLabels, anything]],
+  [Sources.selectedGeometryLabel]: [[Layers.selectedGeometryLabel, anything]],
+};
+
+/**
+ * The layers of a source, each with whether it has nothing to draw in the
+ * source's new data. Such a layer is hidden: a shown layer has its source
+ * cover the view with tiles, and walk them, on every frame.
+ */
+export function idleLayers(source: string, data: FeatureCollection): { layer: string; idle: boolean }[] {
+  return (LAYERS_OF[source] ?? []).map(([layer, drawn]) => ({ layer, idle: !drawn(data) }));
 }

@@ -13,12 +13,16 @@ import { findHitSurveyPoint, POINT_MARKER_BOX_PX, type LatLng, type ScreenPoint 
 import {
   badgeImageColor,
   drawingFeatures,
+  collection,
   geometryLabelFeatures,
+  SURVEY_BADGE,
+  pointBadgeFeatures,
   pointGeometryFeatures,
   selectedPointLabelFeatures,
   selectionFeatures,
   shapeFeatures,
   surveyPointFeatures,
+  type Feature,
   type FeatureCollection,
   type MapPalette,
 } from './map-features.ts';
@@ -29,15 +33,16 @@ import {
   baseVisibility,
   buildMapStyle,
   cadastreSource,
-  excludeId,
+  GEOMETRY_BADGES_ONLY,
   GEOMETRY_LABEL_LAYERS,
+  HIDDEN_STATE,
+  idleLayers,
   Layers,
-  POINT_LABEL_FILTER,
   POINT_LABEL_LAYERS,
   Sources,
   type StyleChoices,
 } from './map-style.ts';
-import { SourceUpdates } from './source-updates.ts';
+import { HiddenFeatures, SourceUpdates } from './source-updates.ts';
 import { fromMapLibreZoom, MapZoom, MarkerScale, toMapLibreZoom, zoomScale } from './map-zoom.ts';
 import { CADASTRE_PROTOCOL, cadastreGetMapUrl, parseCadastreTileUrl } from './wms-tile-url.ts';
 import { attachOrthophotoLayers, type OrthophotoWiring } from './layers/orthophoto-layers.ts';
@@ -127,6 +132,15 @@ class MapController implements MapCamera {
   readonly #recognizer: GestureRecognizer;
   #loaded = false;
   readonly #sourceUpdates = new SourceUpdates();
+  readonly #hidden = new HiddenFeatures();
+  /** Layers with nothing to draw, kept hidden whatever their visibility asks. */
+  readonly #idle = new Set<string>();
+  /** The two halves of the badges' source: the survey points' badges and the geometries' labels. */
+  #badges: { points: Feature[]; geometries: Feature[] } = { points: [], geometries: [] };
+  /** Whether the badges' layer draws the survey points' badges (the style starts with them). */
+  #badgesOfPoints = true;
+  /** The visibility each layer was last asked for. */
+  readonly #wanted = new Map<string, boolean>();
   #drawn = { points: -1, layers: -1, selection: -1, drawing: -1, pointsShown: true };
   #choices: StyleChoices | null = null;
   #selectedMarker: { marker: maplibregl.Marker; circle: HTMLDivElement; id: string } | null = null;
@@ -261,13 +275,36 @@ class MapController implements MapCamera {
   #setData(source: string, data: FeatureCollection): void {
     const s = this.map.getSource(source) as maplibregl.GeoJSONSource | undefined;
     if (!s) return;
+    for (const { layer, idle } of idleLayers(source, data)) {
+      if (idle) this.#idle.add(layer);
+      else this.#idle.delete(layer);
+      this.#setVisibility(layer, this.#wanted.get(layer) ?? true);
+    }
     const update = this.#sourceUpdates.plan(source, data);
     if (update.kind === 'data') s.setData(update.data as unknown as Parameters<maplibregl.GeoJSONSource['setData']>[0]);
     else if (update.kind === 'diff') s.updateData({ remove: update.remove, add: update.add } as unknown as Parameters<maplibregl.GeoJSONSource['updateData']>[0]);
   }
 
+  /**
+   * Hides one feature of a source (drawn apart while selected) and shows the
+   * one hidden before; call after the source's data is set. A badge is hidden
+   * only while the source holds it (a point may have none), and a survey point
+   * no longer in its source was deleted: its state is left, since changing it
+   * would only draw one frame more.
+   */
+  #hide(source: string, id: string | null, role: 'point' | 'point-badge' | 'geometry' | 'geometry-badge'): void {
+    const badge = role === 'point-badge' || role === 'geometry-badge';
+    const change = this.#hidden.plan(role, badge && id !== null && !this.#sourceUpdates.holds(source, id) ? null : id);
+    const show = change.show;
+    if (show !== null && (source !== Sources.surveyPoints || this.#sourceUpdates.holds(source, show))) {
+      this.map.setFeatureState({ source, id: show }, { [HIDDEN_STATE]: false });
+    }
+    if (change.hide !== null) this.map.setFeatureState({ source, id: change.hide }, { [HIDDEN_STATE]: true });
+  }
+
   #setVisibility(layer: string, visible: boolean): void {
-    const value = visible ? 'visible' : 'none';
+    this.#wanted.set(layer, visible);
+    const value = visible && !this.#idle.has(layer) ? 'visible' : 'none';
     if (this.map.getLayoutProperty(layer, 'visibility') !== value) this.map.setLayoutProperty(layer, 'visibility', value);
   }
 
@@ -286,6 +323,7 @@ class MapController implements MapCamera {
     if (pointsChanged) {
       const points = s.project.points;
       this.#setData(Sources.surveyPoints, surveyPointFeatures(points, this.#palette));
+      this.#badges.points = pointBadgeFeatures(points, this.#palette);
       this.map.getContainer().dataset.points = String(points.length);
       this.#drawn.points = r.points;
     }
@@ -294,29 +332,34 @@ class MapController implements MapCamera {
       const pointGeometries = pointGeometryFeatures(s.layers);
       this.#setData(Sources.pointGeometries, pointGeometries.circles);
       this.#setData(Sources.dxfTexts, pointGeometries.dxfTexts);
-      this.#setData(Sources.geometryLabels, geometryLabelFeatures(s.layers));
+      this.#badges.geometries = geometryLabelFeatures(s.layers).features;
       this.map.getContainer().dataset.layers = String(s.layers.length);
       this.map.getContainer().dataset.shapes = String(s.layers.reduce((n, l) => n + (l.visible ? l.geometries.length : 0), 0));
       this.#drawn.layers = r.layers;
     }
+    if (pointsChanged || layersChanged) this.#setData(Sources.badges, collection([...this.#badges.points, ...this.#badges.geometries]));
     if (selectionChanged || layersChanged) {
       this.#setData(Sources.selection, selectionFeatures(s.layers, s.selectedGeometry));
       this.#setData(Sources.selectedGeometryLabel, selectedGeometryId ? geometryLabelFeatures(s.layers, selectedGeometryId) : EMPTY);
-      for (const layer of [Layers.polygonFill, Layers.polygonOutline, Layers.lines, Layers.geometryLabels]) {
-        this.map.setFilter(layer, combine(layer, excludeId(selectedGeometryId)));
-      }
+      this.#hide(Sources.shapes, selectedGeometryId, 'geometry');
+      this.#hide(Sources.badges, selectedGeometryId, 'geometry-badge');
     }
     if (selectionChanged || pointsChanged || s.isDraggingPoint) {
       this.#setData(Sources.selectedPointLabel, selectedPointId ? selectedPointLabelFeatures(s.project.points, selectedPointId) : EMPTY);
-      const exclude = excludeId(selectedPointId);
-      for (const layer of [Layers.surveyPoints, Layers.surveyPointShadow]) this.map.setFilter(layer, exclude as maplibregl.FilterSpecification | null);
-      this.map.setFilter(Layers.pointLabels, (exclude ? ['all', POINT_LABEL_FILTER, exclude] : POINT_LABEL_FILTER) as maplibregl.FilterSpecification);
+      this.#hide(Sources.surveyPoints, selectedPointId, 'point');
+      this.#hide(Sources.badges, selectedPointId, 'point-badge');
     }
     this.#drawn.selection = r.selection;
     const pointsShown = s.showPoints;
     for (const layer of [Layers.surveyPoints, Layers.surveyPointShadow]) this.#setVisibility(layer, pointsShown);
-    for (const layer of POINT_LABEL_LAYERS) this.#setVisibility(layer, pointsShown && s.showLabels);
-    for (const layer of GEOMETRY_LABEL_LAYERS) this.#setVisibility(layer, s.showLabels);
+    this.#setVisibility(Layers.selectedPointLabel, pointsShown && s.showLabels);
+    this.#setVisibility(Layers.pointLabels, s.showLabels);
+    this.#setVisibility(Layers.selectedGeometryLabel, s.showLabels);
+    if (pointsShown !== this.#badgesOfPoints) {
+      // Rare (the points switched off or on): a filter change lays the badges out again.
+      this.map.setFilter(Layers.pointLabels, pointsShown ? null : (GEOMETRY_BADGES_ONLY as maplibregl.FilterSpecification));
+      this.#badgesOfPoints = pointsShown;
+    }
     this.#syncSelectedPoint();
     if (r.drawing !== this.#drawn.drawing) {
       this.#setData(Sources.drawing, drawingFeatures(s.drawingMode, s.drawingPoints));
@@ -505,23 +548,32 @@ class MapController implements MapCamera {
 
   #lastClient = { x: 0, y: 0 };
 
-  #renderedFeature(layers: readonly string[], x: number, y: number): maplibregl.MapGeoJSONFeature | null {
+  /** The topmost feature under a tap in these layers that `accept` takes (all by default). */
+  #renderedFeature(
+    layers: readonly string[],
+    x: number,
+    y: number,
+    accept: (feature: maplibregl.MapGeoJSONFeature) => boolean = () => true,
+  ): maplibregl.MapGeoJSONFeature | null {
     const present = layers.filter((l) => this.map.getLayer(l) && this.map.getLayoutProperty(l, 'visibility') !== 'none');
     if (present.length === 0) return null;
-    return this.map.queryRenderedFeatures([x, y], { layers: present })[0] ?? null;
+    return this.map.queryRenderedFeatures([x, y], { layers: present }).find(accept) ?? null;
   }
 
   /** Markers with a tap of their own take it first, topmost first; the rest is the map's. */
   #onTap(x: number, y: number): void {
     const s = this.#state;
     if (s.isLoading) return;
-    const geometryLabel = s.showLabels ? this.#renderedFeature(GEOMETRY_LABEL_LAYERS, x, y) : null;
+    // The badges' layer holds both kinds: each look takes only its own.
+    const geometryLabel = s.showLabels ? this.#renderedFeature(GEOMETRY_LABEL_LAYERS, x, y, (f) => f.properties.kind !== SURVEY_BADGE) : null;
     if (geometryLabel) {
       const geometry = findGeometry(s, String(geometryLabel.properties.id));
       if (geometry) return s.onGeometryLabelTap(geometry);
     }
     if (s.showPoints) {
-      const pointLabel = s.showLabels ? this.#renderedFeature(POINT_LABEL_LAYERS, x, y) : null;
+      const pointLabel = s.showLabels
+        ? this.#renderedFeature(POINT_LABEL_LAYERS, x, y, (f) => f.layer.id === Layers.selectedPointLabel || f.properties.kind === SURVEY_BADGE)
+        : null;
       const labelled = pointLabel ? s.project.points.find((p) => p.id === String(pointLabel.properties.id)) : undefined;
       if (labelled) return s.onPointTap(labelled);
       const hit = this.#hitSurveyPoint(x, y);
@@ -633,17 +685,6 @@ function findGeometry(state: MapScreenState, id: string): Geometry | null {
     if (geometry) return geometry;
   }
   return null;
-}
-
-const POLYGON_FILTER = ['==', ['geometry-type'], 'Polygon'];
-const LINE_FILTER = ['==', ['geometry-type'], 'LineString'];
-
-/** A layer's own filter with the selected geometry left out. */
-function combine(layer: string, exclude: unknown[] | null): maplibregl.FilterSpecification | null {
-  const own = layer === Layers.lines ? LINE_FILTER : layer === Layers.geometryLabels ? null : POLYGON_FILTER;
-  const parts = [own, exclude].filter((p): p is unknown[] => p !== null);
-  if (parts.length === 0) return null;
-  return (parts.length === 1 ? parts[0] : ['all', ...parts]) as maplibregl.FilterSpecification;
 }
 
 /** The map view: a MapLibre map drawn from the screen's state. */

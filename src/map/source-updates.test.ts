@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Feature, FeatureCollection } from './map-features.ts';
-import { SourceUpdates } from './source-updates.ts';
+import { HiddenFeatures, SourceUpdates } from './source-updates.ts';
 
 function point(id: string, lng: number, extra: Record<string, string> = {}): Feature {
   return { type: 'Feature', id: 0, geometry: { type: 'Point', coordinates: [lng, 45] }, properties: { id, ...extra } };
@@ -77,5 +77,30 @@ describe('SourceUpdates', () => {
     expect(updates.plan('a', collection(many(10))).kind).toBe('none');
     updates.reset();
     expect(updates.plan('a', collection(many(10))).kind).toBe('data');
+  });
+});
+
+describe('SourceUpdates.holds', () => {
+  it('tells whether the data last sent holds a key, after a diff as after whole data', () => {
+    const updates = new SourceUpdates();
+    expect(updates.holds('punti', 'p1')).toBe(false);
+    updates.plan('punti', collection(many(100)));
+    expect(updates.holds('punti', 'p1')).toBe(true);
+    updates.plan('punti', collection(many(100).filter((f) => f.properties.id !== 'p1')));
+    expect([updates.holds('punti', 'p1'), updates.holds('punti', 'p2'), updates.holds('altro', 'p2')]).toEqual([false, true, false]);
+  });
+});
+
+describe('HiddenFeatures', () => {
+  it('hides the selected feature of each source apart, and shows the one hidden before only when the selection moves', () => {
+    const hidden = new HiddenFeatures();
+    expect(hidden.plan('punti', null)).toEqual({ show: null, hide: null });
+    expect(hidden.plan('punti', 'a')).toEqual({ show: null, hide: 'a' });
+    // The same selection drawn again changes no state (a change would repaint its tiles).
+    expect(hidden.plan('punti', 'a')).toEqual({ show: null, hide: null });
+    expect(hidden.plan('forme', 'g')).toEqual({ show: null, hide: 'g' });
+    expect(hidden.plan('punti', 'b')).toEqual({ show: 'a', hide: 'b' });
+    expect(hidden.plan('punti', null)).toEqual({ show: 'b', hide: null });
+    expect(hidden.plan('forme', 'g')).toEqual({ show: null, hide: null });
   });
 });

@@ -23,8 +23,12 @@ export class SourceUpdates {
   /** Per source, each feature by its key, as last sent; null once it got data without keys. */
   readonly #sent = new Map<string, Map<string, Feature> | null>();
 
+  /**
+   * What to send a source for its new data. Features are compared by value,
+   * and first by identity: a caller that keeps the objects of unchanged
+   * features (and never changes a feature it gave) makes the comparison cheap.
+   */
   plan(source: string, data: FeatureCollection): SourceUpdate {
-    const keyed: KeyedFeature[] = [];
     const current = new Map<string, Feature>();
     for (const feature of data.features) {
       const key = feature.properties.id;
@@ -33,35 +37,42 @@ export class SourceUpdates {
         this.#sent.set(source, null);
         return { kind: 'data', data };
       }
-      keyed.push({ type: 'Feature', id: key, geometry: feature.geometry, properties: feature.properties });
       current.set(key, feature);
     }
     const previous = this.#sent.has(source) ? this.#sent.get(source) : new Map<string, Feature>();
     this.#sent.set(source, current);
-    if (!previous) return { kind: 'data', data: { type: 'FeatureCollection', features: keyed } };
-    if (previous.size === 0 && keyed.length > 0) return { kind: 'data', data: { type: 'FeatureCollection', features: keyed } };
+    const whole = (): SourceUpdate => ({ kind: 'data', data: { type: 'FeatureCollection', features: data.features.map(keyed) } });
+    if (!previous || (previous.size === 0 && current.size > 0)) return whole();
 
     const remove: string[] = [];
     const add: KeyedFeature[] = [];
     for (const key of previous.keys()) if (!current.has(key)) remove.push(key);
-    for (const feature of keyed) {
-      const before = previous.get(feature.id);
-      if (before !== undefined && sameFeature(before, feature)) continue;
+    for (const [key, feature] of current) {
+      const before = previous.get(key);
+      if (before !== undefined && (before === feature || sameFeature(before, feature))) continue;
       // A changed feature is replaced whole: removed, then added again.
-      if (before !== undefined) remove.push(feature.id);
-      add.push(feature);
+      if (before !== undefined) remove.push(key);
+      add.push(keyed(feature));
     }
     if (remove.length === 0 && add.length === 0) return { kind: 'none' };
-    if (remove.length + add.length > DIFF_LIMIT * Math.max(keyed.length, previous.size, 10)) {
-      return { kind: 'data', data: { type: 'FeatureCollection', features: keyed } };
-    }
+    if (remove.length + add.length > DIFF_LIMIT * Math.max(current.size, previous.size, 10)) return whole();
     return { kind: 'diff', remove, add };
+  }
+
+  /** Whether the data last sent to a source holds a feature of this key. */
+  holds(source: string, key: string): boolean {
+    return this.#sent.get(source)?.has(key) ?? false;
   }
 
   /** Forgets what a source holds (its data was replaced by other means, e.g. a new style). */
   reset(): void {
     this.#sent.clear();
   }
+}
+
+/** The feature as the map takes it: its record's id as the feature's id. */
+function keyed(feature: Feature): KeyedFeature {
+  return { type: 'Feature', id: feature.properties.id as string, geometry: feature.geometry, properties: feature.properties };
 }
 
 function samePositions(a: readonly Position[], b: readonly Position[]): boolean {
@@ -71,7 +82,7 @@ function samePositions(a: readonly Position[], b: readonly Position[]): boolean 
 }
 
 /** Whether two features draw the same: same shape, coordinates and properties. */
-function sameFeature(a: Feature, b: Feature | KeyedFeature): boolean {
+function sameFeature(a: Feature, b: Feature): boolean {
   const g = a.geometry;
   const h = b.geometry;
   if (g.type !== h.type) return false;
@@ -92,4 +103,28 @@ function sameFeature(a: Feature, b: Feature | KeyedFeature): boolean {
   }
   for (const _key in q) count--;
   return count === 0;
+}
+
+/** A feature-state change: the feature shown again, and the one hidden now. */
+export interface HiddenChange {
+  readonly show: string | null;
+  readonly hide: string | null;
+}
+
+/**
+ * The one feature per source drawn hidden while it is drawn apart (the
+ * selected point or geometry). Hidden through its feature state, so the
+ * source keeps its tiles: a filter change would lay the whole source out
+ * again.
+ */
+export class HiddenFeatures {
+  readonly #hidden = new Map<string, string>();
+
+  plan(source: string, id: string | null): HiddenChange {
+    const before = this.#hidden.get(source) ?? null;
+    if (before === id) return { show: null, hide: null };
+    if (id === null) this.#hidden.delete(source);
+    else this.#hidden.set(source, id);
+    return { show: before, hide: id };
+  }
 }
