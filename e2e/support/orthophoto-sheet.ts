@@ -10,9 +10,16 @@ export async function openOrthophotoSheet(page: Page): Promise<void> {
   await expect(orthophotoSheet(page)).toBeVisible();
 }
 
+/**
+ * Closes the sheet with Escape. Right after a dialog over the sheet closes,
+ * focus may not yet be back inside the sheet, where the key is heard: press
+ * again until it closes.
+ */
 export async function closeOrthophotoSheet(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await expect(orthophotoSheet(page)).toBeHidden();
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(orthophotoSheet(page)).toBeHidden({ timeout: 1000 });
+  }).toPass();
 }
 
 /** Picks a file with the sheet's import button (the sheet is open). */
