@@ -3,6 +3,7 @@ import { GeoPoint } from '../src/lib/geo-point.ts';
 import { geodesicDestination } from '../src/lib/geodesy.ts';
 import { calculateArea, calculateLength, calculatePerimeter } from '../src/project/geometry-measures.ts';
 import { expect, test, type MapPage } from './fixtures/map/map-test.ts';
+import { swipe } from './support/touch.ts';
 
 const FIX = { latitude: 45.4642, longitude: 9.19, accuracy: 3, altitude: 100 };
 
@@ -73,15 +74,6 @@ async function pickFromGallery(page: Page, files: Picture[]) {
   await (await chooser).setFiles(files);
 }
 
-/** A horizontal swipe with one finger, through the browser's touch input. */
-async function swipe(page: Page, from: { x: number; y: number }, dx: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (x: number) => [{ x, y: from.y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from.x) });
-  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from.x + (dx * i) / 8) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 /** Two fingers moving apart from `from` to `to` pixels either side of a centre. */
 async function pinch(page: Page, centre: { x: number; y: number }, from: number, to: number) {

@@ -1,5 +1,6 @@
 import { expect, test, type MapPage } from './fixtures/map/map-test.ts';
-import { Device, ORIGIN, capturePoints, metres, pickPoint, swipe } from './support/survey.ts';
+import { Device, ORIGIN, capturePoints, metres, pickPoint } from './support/survey.ts';
+import { swipe } from './support/touch.ts';
 
 let device: Device | null = null;
 test.afterEach(() => device?.stop());

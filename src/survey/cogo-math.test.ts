@@ -56,6 +56,30 @@ function surveyLines(seed: number, count: number): [GeoPoint, number, number][] 
   return lines;
 }
 
+/** Both solutions of each case lie, by geod's own inverse, at their radii from A and B (1 mm), left then right of A→B. */
+function expectIntersectionsOnTheirCircles(cases: readonly { a: GeoPoint; b: GeoPoint; rA: number; rB: number }[]): void {
+  const solved = cases.map((c) => CogoMath.intersection(c.a, c.b, c.rA, c.rB));
+  const pairs = cases.flatMap((c, i) => [
+    [c.a, c.b] as const,
+    [c.a, solved[i][0]] as const,
+    [c.a, solved[i][1]] as const,
+    [c.b, solved[i][0]] as const,
+    [c.b, solved[i][1]] as const,
+  ]);
+  const measured = geodInverse(pairs);
+  cases.forEach((c, i) => {
+    const where = `A ${c.a}, B ${c.b}, rA ${c.rA}, rB ${c.rB}`;
+    expect(solved[i], where).toHaveLength(2);
+    const [ab, aS1, aS2, bS1, bS2] = measured.slice(i * 5, i * 5 + 5);
+    expect(Math.abs(aS1.distance - c.rA), where).toBeLessThan(1e-3);
+    expect(Math.abs(aS2.distance - c.rA), where).toBeLessThan(1e-3);
+    expect(Math.abs(bS1.distance - c.rB), where).toBeLessThan(1e-3);
+    expect(Math.abs(bS2.distance - c.rB), where).toBeLessThan(1e-3);
+    expect(turn(ab.azimuth, aS1.azimuth), where).toBeGreaterThan(0);
+    expect(turn(ab.azimuth, aS2.azimuth), where).toBeLessThan(0);
+  });
+}
+
 describe.skipIf(!hasGeod)('CogoMath against geod', () => {
   it('inverse: distance within 0.1 mm and the ellipsoidal azimuth within 1e-6°; a traverse back over it lands on B', () => {
     const lines = surveyLines(3, 200).filter(([, , s]) => s > 0);
@@ -108,26 +132,7 @@ describe.skipIf(!hasGeod)('CogoMath against geod', () => {
       if (high <= low) continue;
       add(new GeoPoint(rnd() * 160 - 80, rnd() * 360 - 180), rnd() * 360, d, rA, low + (0.05 + rnd() * 0.9) * (high - low));
     }
-    const solved = cases.map((c) => CogoMath.intersection(c.a, c.b, c.rA, c.rB));
-    const pairs = cases.flatMap((c, i) => [
-      [c.a, c.b] as const,
-      [c.a, solved[i][0]] as const,
-      [c.a, solved[i][1]] as const,
-      [c.b, solved[i][0]] as const,
-      [c.b, solved[i][1]] as const,
-    ]);
-    const measured = geodInverse(pairs);
-    cases.forEach((c, i) => {
-      const where = `A ${c.a}, B ${c.b}, rA ${c.rA}, rB ${c.rB}`;
-      expect(solved[i], where).toHaveLength(2);
-      const [ab, aS1, aS2, bS1, bS2] = measured.slice(i * 5, i * 5 + 5);
-      expect(Math.abs(aS1.distance - c.rA), where).toBeLessThan(1e-3);
-      expect(Math.abs(aS2.distance - c.rA), where).toBeLessThan(1e-3);
-      expect(Math.abs(bS1.distance - c.rB), where).toBeLessThan(1e-3);
-      expect(Math.abs(bS2.distance - c.rB), where).toBeLessThan(1e-3);
-      expect(turn(ab.azimuth, aS1.azimuth), where).toBeGreaterThan(0);
-      expect(turn(ab.azimuth, aS2.azimuth), where).toBeLessThan(0);
-    });
+    expectIntersectionsOnTheirCircles(cases);
   });
 });
 
@@ -165,26 +170,7 @@ describe.skipIf(!hasGeod)('CogoMath at long range, against geod', () => {
       if (high <= low) continue;
       add(new GeoPoint(rnd() * 140 - 70, rnd() * 360 - 180), rnd() * 360, d, rA, low + (0.1 + rnd() * 0.8) * (high - low));
     }
-    const solved = cases.map((c) => CogoMath.intersection(c.a, c.b, c.rA, c.rB));
-    const pairs = cases.flatMap((c, i) => [
-      [c.a, c.b] as const,
-      [c.a, solved[i][0]] as const,
-      [c.a, solved[i][1]] as const,
-      [c.b, solved[i][0]] as const,
-      [c.b, solved[i][1]] as const,
-    ]);
-    const measured = geodInverse(pairs);
-    cases.forEach((c, i) => {
-      const where = `A ${c.a}, B ${c.b}, rA ${c.rA}, rB ${c.rB}`;
-      expect(solved[i], where).toHaveLength(2);
-      const [ab, aS1, aS2, bS1, bS2] = measured.slice(i * 5, i * 5 + 5);
-      expect(Math.abs(aS1.distance - c.rA), where).toBeLessThan(1e-3);
-      expect(Math.abs(aS2.distance - c.rA), where).toBeLessThan(1e-3);
-      expect(Math.abs(bS1.distance - c.rB), where).toBeLessThan(1e-3);
-      expect(Math.abs(bS2.distance - c.rB), where).toBeLessThan(1e-3);
-      expect(turn(ab.azimuth, aS1.azimuth), where).toBeGreaterThan(0);
-      expect(turn(ab.azimuth, aS2.azimuth), where).toBeLessThan(0);
-    });
+    expectIntersectionsOnTheirCircles(cases);
   });
 });
 
