@@ -107,6 +107,14 @@ function quantiles(values: number[]): string {
   return `median ${q(0.5).toFixed(2)} ms, p95 ${q(0.95).toFixed(2)} ms (${sorted.length} fixes)`;
 }
 
+/** The map of a new project of `points` points, opened on a first fix and idle. */
+async function openSeededMap(page: Page, cdp: CDPSession, name: string, points: number): Promise<void> {
+  await sendFix(cdp, 0);
+  const id = await page.evaluate(([project, count]) => window.mapHarness.seed(project, count, 0), [name, points] as const);
+  await page.evaluate((projectId) => window.mapHarness.open(projectId), id);
+  await expect(page.getByTestId('map')).toHaveAttribute('data-idle', /\d+/, { timeout: 120_000 });
+}
+
 test('fix to screen: point stakeout distance and map location marker', async ({ browser }) => {
   test.setTimeout(600_000);
   const context = await browser.newContext({ ...pixel, permissions: ['geolocation'] });
@@ -114,10 +122,7 @@ test('fix to screen: point stakeout distance and map location marker', async ({ 
     const page = await context.newPage();
     await preparePage(page);
     const cdp = await context.newCDPSession(page);
-    await sendFix(cdp, 0);
-    const id = await page.evaluate(() => window.mapHarness.seed('Banco picchettamento', 1, 0));
-    await page.evaluate((projectId) => window.mapHarness.open(projectId), id);
-    await expect(page.getByTestId('map')).toHaveAttribute('data-idle', /\d+/, { timeout: 120_000 });
+    await openSeededMap(page, cdp, 'Banco picchettamento', 1);
     await expect(page.getByTestId('location-marker')).toHaveCount(1, { timeout: 30_000 });
 
     const marker = await run(page, cdp, '[data-testid="location-marker"]', 1);
@@ -147,10 +152,7 @@ test('line stakeout under fast fixes: map updates, frames and the longest task',
     const page = await context.newPage();
     await preparePage(page);
     const cdp = await context.newCDPSession(page);
-    await sendFix(cdp, 0);
-    const id = await page.evaluate(() => window.mapHarness.seed('Banco linea', 2, 0));
-    await page.evaluate((projectId) => window.mapHarness.open(projectId), id);
-    await expect(page.getByTestId('map')).toHaveAttribute('data-idle', /\d+/, { timeout: 120_000 });
+    await openSeededMap(page, cdp, 'Banco linea', 2);
     await page.getByRole('button', { name: 'Menu Strumenti' }).click();
     await page.getByRole('menuitem', { name: 'Picchettamento' }).click();
     await page.getByText('Picchettamento Linee / Poligoni', { exact: true }).click();
