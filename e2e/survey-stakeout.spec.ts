@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures/map/map-test.ts';
+import { expect, test, type MapPage } from './fixtures/map/map-test.ts';
 import type { Page } from '@playwright/test';
 import { Device, ORIGIN, at, capturePoints, inside, metres, openStakeoutTool, pickPoint, rightEdgePixels } from './support/survey.ts';
 
@@ -99,13 +99,19 @@ async function openPointStakeout(page: Page, mapPage: Parameters<typeof captureP
   await expect(page.getByTestId('stakeout-distance')).toBeVisible();
 }
 
-test('point stakeout: the arrow stays whole on the screen and off the guidance text at every turn', async ({ mapPage }) => {
-  test.setTimeout(90_000);
+/** A new project's point stakeout on its one point, the arrow checked at every turn; the page, for more checks. */
+async function arrowOnScreen(mapPage: MapPage): Promise<Page> {
   const page = mapPage.page;
   const d = (device = await Device.attach(page, ORIGIN));
   await mapPage.openNewProject('Freccia');
   await openPointStakeout(page, mapPage, d);
   await expectArrowOnScreen(page, d);
+  return page;
+}
+
+test('point stakeout: the arrow stays whole on the screen and off the guidance text at every turn', async ({ mapPage }) => {
+  test.setTimeout(90_000);
+  const page = await arrowOnScreen(mapPage);
 
   // The dark panels run to the screen's last device pixel: no light line at the right edge.
   const header = (await page.getByTestId('stakeout-target').locator('..').boundingBox())!;
@@ -122,11 +128,7 @@ test.describe('on a landscape tablet', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
   test('point stakeout: the arrow stays whole on the screen and off the guidance text at every turn', async ({ mapPage }) => {
     test.setTimeout(90_000);
-    const page = mapPage.page;
-    const d = (device = await Device.attach(page, ORIGIN));
-    await mapPage.openNewProject('Freccia');
-    await openPointStakeout(page, mapPage, d);
-    await expectArrowOnScreen(page, d);
+    await arrowOnScreen(mapPage);
   });
 });
 

@@ -34,12 +34,12 @@ import { deleteProjectWithPackages, type ProjectPackages } from './project-delet
 
 const LOGO = '/assets/icons/logo.png';
 
-/** The project list: open, create, select and delete projects. */
 /** The drone package registry, loaded only when a project is deleted: the home screen needs nothing else of it. */
 const dronePackages: ProjectPackages = {
   deleteProjectPackages: async (id) => (await import('../imports/drone-browser-service.ts')).droneOrthophotoService().deleteProjectPackages(id),
 };
 
+/** The project list: open, create, select and delete projects. */
 export function HomeScreen() {
   const navigator = useNavigator();
   const messenger = useMessenger();
