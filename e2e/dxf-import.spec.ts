@@ -1,6 +1,10 @@
 import { expect, test, type MapPage } from './fixtures/map/map-test.ts';
 import { ExportEncoding } from '../src/export/export-encoding.ts';
 
+// With a fix the map's reload after an import has no "no position" message to
+// show, which would replace the import's own message at once.
+test.beforeEach(async ({ mapPage }) => mapPage.setFix({ latitude: 45, longitude: 10 }));
+
 /** A small drawing: a 100-unit line along x, a closed square, a point and a text. */
 function drawing(text = 'Pozzetto'): string {
   return [

@@ -44,23 +44,40 @@ test.afterAll(async () => {
   await server?.close();
 });
 
-/** From the tap on the project's card to the map idle with its camera at `at` (the fix; a project's first point, when it has points). */
+/**
+ * From the tap on the project's card to the map idle with its camera at `at`
+ * (the fix; a project's first point, when it has points). Timed in the page,
+ * from the click's event to the map's idle attribute, as MapLibre alone is
+ * timed in its page: Playwright's own steps around a click (its checks that
+ * the card stands still, the polling) stay out of both.
+ */
 async function tapToDrawn(page: Page, name: string, url = server.url, at: { latitude: number; longitude: number } = FIX): Promise<number> {
   await page.goto(url);
   const card = page.getByRole('listitem').filter({ hasText: name });
   await card.waitFor();
-  const started = Date.now();
-  await card.click();
-  await page.waitForFunction(
-    ({ latitude, longitude }) => {
+  await page.evaluate(({ latitude, longitude }) => {
+    const times: { tap?: number; drawn?: number } = {};
+    (window as unknown as { openTimes: typeof times }).openTimes = times;
+    document.addEventListener('click', (event) => (times.tap ??= event.timeStamp), { capture: true, once: true });
+    const watch = new MutationObserver(() => {
       const map = document.querySelector<HTMLElement>('[data-testid="map"]');
       const [lat, lng] = (map?.dataset.center ?? '').split(',').map(Number);
-      return map?.dataset.idle !== undefined && map.dataset.zoom === '16' && Math.abs(lat - latitude) < 1e-6 && Math.abs(lng - longitude) < 1e-6;
+      if (map?.dataset.idle === undefined || map.dataset.zoom !== '16' || Math.abs(lat - latitude) >= 1e-6 || Math.abs(lng - longitude) >= 1e-6) return;
+      times.drawn = performance.now();
+      watch.disconnect();
+    });
+    watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-idle', 'data-center', 'data-zoom'] });
+  }, at);
+  await card.click();
+  const times = await page.waitForFunction(
+    () => {
+      const t = (window as unknown as { openTimes: { tap?: number; drawn?: number } }).openTimes;
+      return t.tap !== undefined && t.drawn !== undefined ? t.drawn - t.tap : null;
     },
-    at,
+    undefined,
     { timeout: 60_000, polling: 20 },
   );
-  return Date.now() - started;
+  return Math.round(Number(await times.jsonValue()));
 }
 
 test('tap on a project to the map drawn on the fix, location granted', async ({ page }) => {
@@ -100,9 +117,7 @@ test('tap on a project of 10,000 points and 500 polygons to the map drawn, again
     inFreshBrowser(async (page) => {
       await page.goto(`${process.env.MAP_BENCH_URL ?? benchUrl}/maplibre-alone.html`);
       await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
-      const started = Date.now();
-      await page.evaluate(() => window.mapReference.open(10_000, 500));
-      return Date.now() - started;
+      return Math.round(await page.evaluate(() => window.mapReference.open(10_000, 500)));
     }, FIX);
   for (let i = 0; i < BIG_RUNS; i++) {
     if (i % 2 === 0) {

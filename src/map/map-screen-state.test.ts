@@ -93,6 +93,7 @@ async function setUp(
     confirm: true,
     averagingTargets: [] as number[],
     hides: 0,
+    located: 0,
     geometryDetail: null as { onSave: (g: Geometry) => Promise<void>; onDelete: () => void } | null,
   };
   const compass = { started: 0, stopped: 0 };
@@ -101,7 +102,10 @@ async function setUp(
     store: hooked.store,
     location: {
       getPositionStream: () => positions,
-      getCurrentPosition: async () => options.current ?? null,
+      getCurrentPosition: async () => {
+        ui.located++;
+        return options.current ?? null;
+      },
     },
     compass: {
       initialize: async () => void compass.started++,
@@ -175,6 +179,25 @@ describe('opening the map', () => {
     p.state.start();
     await loaded(p.state);
     expect(p.state.initialCamera()).toEqual({ center: new GeoPoint(44, 8), zoom: 16 });
+  });
+
+  it('asks for the layers and a fix while the project is read, and uses neither when that read fails', async () => {
+    const t = await setUp({ current: fix(45.1, 9.1) });
+    const gate = new Gate();
+    t.before.set('getProject', async () => {
+      await gate.wait;
+      throw new Error('disco non leggibile');
+    });
+    t.state.start();
+    await settle();
+    expect(t.calls).toEqual(['getProject', 'getLayers']);
+    expect(t.ui.located).toBe(1);
+    gate.open();
+    await loaded(t.state);
+    expect(t.state.currentPosition).toBeNull();
+    expect(t.state.layers.map((l) => l.name)).toEqual(['Punti', 'Linee', 'Poligoni']);
+    expect(t.calls).not.toContain('saveLayers');
+    expect(t.texts()).toEqual([]);
   });
 
   it('the labels switch is read from and written to the preferences', async () => {

@@ -203,8 +203,16 @@ export class MapScreenState extends ChangeNotifier {
     this.#loadsRunning++;
     this.isLoading = true;
     this.#update();
+    // The three reads start together and are taken in their order: the store's worker
+    // and the device work while the answers before theirs come in.
+    const id = this.project.id;
+    const reading = this.#deps.store.getProject(id);
+    const layersReading = this.#deps.store.getLayers(id);
+    const fixAsked = this.#deps.location.getCurrentPosition();
+    // Unused when a read before them fails.
+    for (const later of [layersReading, fixAsked]) later.catch(() => undefined);
     try {
-      const stored = await this.#deps.store.getProject(this.project.id);
+      const stored = await reading;
       if (this.#disposed) return;
       if (stored) {
         for (const point of this.#capturedDuringLoad.values()) {
@@ -212,7 +220,7 @@ export class MapScreenState extends ChangeNotifier {
         }
         this.project = stored;
       }
-      const layers = await this.#deps.store.getLayers(this.project.id);
+      const layers = await layersReading;
       if (this.#disposed) return;
       if (layers.length === 0) {
         this.layers = await this.#storeDefaultLayers();
@@ -220,7 +228,7 @@ export class MapScreenState extends ChangeNotifier {
         this.layers = layers;
       }
       this.#update(['points', 'layers', 'selection']);
-      await this.getCurrentLocation(this.project.points.length === 0);
+      await this.getCurrentLocation(this.project.points.length === 0, fixAsked);
     } catch (error) {
       this.#log(`Error loading data: ${String(error)}`);
     } finally {
@@ -246,10 +254,11 @@ export class MapScreenState extends ChangeNotifier {
     return this.#defaultLayers;
   }
 
-  async getCurrentLocation(moveCamera: boolean): Promise<void> {
+  /** `asked`: a request already made of the device, else one is made now. */
+  async getCurrentLocation(moveCamera: boolean, asked?: Promise<PositionFix | null>): Promise<void> {
     this.isLocating = true;
     this.#update();
-    const fix = await this.#deps.location.getCurrentPosition();
+    const fix = await (asked ?? this.#deps.location.getCurrentPosition());
     if (fix) {
       if (!this.#disposed) {
         this.currentPosition = fix;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   AppBar,
   Box,
@@ -126,7 +126,8 @@ function useMapState(project: Project, messenger: Messenger, services: MapScreen
     });
     created = s;
     s.start();
-    setState(s);
+    // Drawn in a task of its own: the load's first requests reach the store's worker before the screen renders.
+    startTransition(() => setState(s));
     return () => s.dispose();
   }, [store, messenger, navigator]);
   return state;

@@ -97,9 +97,9 @@ export class DatabaseService {
 
   async getProject(id: string): Promise<Project | null> {
     const db = await this.database;
-    const rows = await db.query('projects', { where: 'id = ?', whereArgs: [id] });
+    // Both requests at once: the worker runs them back to back, with no round trip between.
+    const [rows, points] = await Promise.all([db.query('projects', { where: 'id = ?', whereArgs: [id] }), this.getPointsByProject(id)]);
     if (rows.length === 0) return null;
-    const points = await this.getPointsByProject(id);
     return Project.fromMap(rows[0], points);
   }
 
@@ -170,12 +170,8 @@ export class DatabaseService {
   async getLayers(projectId: string): Promise<Layer[]> {
     const db = await this.database;
     const rows = await db.query('layers', { where: 'project_id = ?', whereArgs: [projectId] });
-    const layers: Layer[] = [];
-    for (const row of rows) {
-      const geometries = await getGeometriesByLayer(db, requireText(row, 'id'));
-      layers.push(layerFromRow(row, geometries));
-    }
-    return layers;
+    const geometries = await Promise.all(rows.map((row) => getGeometriesByLayer(db, requireText(row, 'id'))));
+    return rows.map((row, i) => layerFromRow(row, geometries[i]));
   }
 
   /**

@@ -3,6 +3,9 @@
  * database file, its statement queue and the handles opened on it. The
  * queue is what keeps a transaction's statements together: a transaction
  * holds it from BEGIN to COMMIT, and every other statement waits its turn.
+ * Statements outside a transaction are handed on without waiting for the
+ * answers before theirs: the backend runs them in the order given, and a
+ * read does not wait a round trip through a busy page per statement.
  */
 import { StateError } from '../../lib/errors.ts';
 import {
@@ -22,19 +25,36 @@ import type { SqlRequest, SqlResult } from './sqlite-engine.ts';
 
 /** Where a connection's requests run: the worker, or an engine in this thread. */
 export interface SqlBackend {
-  /** `inTransaction`: a statement of a running transaction, refused once SQLite has rolled it back. */
+  /**
+   * Runs requests in the order they are made, each whether or not the ones
+   * before have answered. `inTransaction`: a statement of a running
+   * transaction, refused once SQLite has rolled it back.
+   */
   run(request: SqlRequest, readOnly: boolean, inTransaction?: boolean): Promise<SqlResult>;
   /** Called when the last handle of the connection closes. */
   release(): Promise<void>;
 }
 
-/** Runs tasks one at a time, in the order they were queued. */
+/**
+ * Starts tasks in the order they were queued. A task of `run` holds the
+ * queue: it starts once everything before it has ended, and nothing starts
+ * before it ends. A task of `pass` waits only for the held tasks before it.
+ */
 class TaskQueue {
+  /** Settles when every task queued so far has ended. */
   #tail: Promise<unknown> = Promise.resolve();
+  /** Settles when the last held task has ended. */
+  #held: Promise<unknown> = Promise.resolve();
 
   run<T>(task: () => Promise<T>): Promise<T> {
     const result = this.#tail.then(task);
-    this.#tail = result.catch(() => undefined);
+    this.#tail = this.#held = result.catch(() => undefined);
+    return result;
+  }
+
+  pass<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.#held.then(task);
+    this.#tail = Promise.all([this.#tail, result.catch(() => undefined)]);
     return result;
   }
 }
@@ -142,7 +162,7 @@ class ConnectionDatabase extends RequestExecutor implements SqlDatabase {
 
   protected send(request: SqlRequest): Promise<SqlResult> {
     if (!this.#open) return Promise.reject(this.#closedError());
-    return this.#connection.queue.run(() => {
+    return this.#connection.queue.pass(() => {
       if (!this.#open) throw this.#closedError();
       return this.#connection.backend.run(request, this.readOnly);
     });
