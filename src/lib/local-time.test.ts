@@ -31,6 +31,30 @@ describe('local ISO time text', () => {
     expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()]).toEqual(parts);
   });
 
+  it.each([
+    // Rome's clocks skip 02:00-03:00 on 31 March 2024 and repeat it on 27 October.
+    ['2024-03-31T02:30:00', [2024, 2, 31, 2, 30]],
+    ['2024-10-27T02:30:00', [2024, 9, 27, 2, 30]],
+    ['2024-03-31T00:00:00', [2024, 2, 31, 0, 0]],
+    ['0099-12-31T23:59:00', [99, 11, 31, 23, 59]],
+    ['0001-01-01T00:00:00', [1, 0, 1, 0, 0]],
+  ] as const)('reads %s as the moment the calendar setters give, across clock changes and in the first century', (text, [y, mo, d, h, mi]) => {
+    const expected = new Date(2000, 0, 1);
+    expected.setFullYear(y, mo, d);
+    expected.setHours(h, mi, 0, 0);
+    expect(parseLocalIso(text).getTime()).toBe(expected.getTime());
+  });
+
+  it('reads back what it writes, every few hours of a year with its clock changes, microseconds kept', () => {
+    for (let i = 0; i < 2000; i++) {
+      const date = new Date(2024, 0, 1, 0, 0, 0, 0);
+      date.setTime(date.getTime() + i * 4.37 * 3_600_000 + (i % 1000));
+      const micros = (i * 7) % 1000;
+      const read = parseLocalIsoMicros(formatLocalIso(date, micros));
+      expect([read.date.getTime(), read.microseconds]).toEqual([date.getTime(), micros]);
+    }
+  });
+
   it('reads "Z" and offsets as that moment', () => {
     expect(parseLocalIso('2024-06-01T08:30:00Z').getTime()).toBe(Date.UTC(2024, 5, 1, 8, 30));
     expect(parseLocalIso('2024-06-01T08:30:00+02:00').getTime()).toBe(Date.UTC(2024, 5, 1, 6, 30));

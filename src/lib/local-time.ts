@@ -36,6 +36,8 @@ const ISO_PATTERN =
  * offset it is that moment. Fractions past microseconds are cut off.
  */
 export function parseLocalIsoMicros(text: string): LocalTime {
+  const written = writtenForm(text);
+  if (written) return written;
   const m = ISO_PATTERN.exec(text);
   if (!m) throw new FormatException('Invalid date format', text);
   const year = Number(m[1]);
@@ -48,7 +50,10 @@ export function parseLocalIsoMicros(text: string): LocalTime {
   const ms = Number(fraction.slice(0, 3));
   const micros = Number(fraction.slice(3, 6));
   let date: Date;
-  if (m[8] === undefined) {
+  if (m[8] === undefined && year >= 100) {
+    // One local-time conversion; the constructor would read years 0 to 99 as 1900 to 1999.
+    date = new Date(year, month, day, hour, minute, second, ms);
+  } else if (m[8] === undefined) {
     date = new Date(2000, 0, 1, 0, 0, 0, 0);
     date.setFullYear(year, month, day);
     date.setHours(hour, minute, second, ms);
@@ -67,6 +72,39 @@ export function parseLocalIsoMicros(text: string): LocalTime {
   }
   if (Number.isNaN(date.getTime())) throw new FormatException('Invalid date format', text);
   return { date, microseconds: micros };
+}
+
+/** The digits of text[from, to) as a number; -1 when one is not a digit. */
+function digitsAt(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The form `formatLocalIso` writes ("2024-03-05T14:07:09.042", "…042517"),
+ * read without the pattern: a project's points carry two times each. Null for
+ * any other text, which the pattern then reads.
+ */
+function writtenForm(text: string): LocalTime | null {
+  const n = text.length;
+  if (n !== 23 && n !== 26) return null;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':' || text[19] !== '.') return null;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const ms = digitsAt(text, 20, 23);
+  const micros = n === 26 ? digitsAt(text, 23, 26) : 0;
+  if (year < 100 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0 || ms < 0 || micros < 0) return null;
+  const date = new Date(year, month - 1, day, hour, minute, second, ms);
+  return Number.isNaN(date.getTime()) ? null : { date, microseconds: micros };
 }
 
 export function parseLocalIso(text: string): Date {

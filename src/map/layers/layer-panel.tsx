@@ -87,22 +87,43 @@ function LayerListItem({ row, onVisibilityChanged, onItemTap }: { row: LayerRow;
         </IconButton>
       </Box>
       <Collapse in={expanded} unmountOnExit>
-        <List dense disablePadding>
-          {points.map((point) => (
-            <ListItemButton key={point.id} onClick={() => onItemTap(point)} sx={{ pl: 9, minHeight: 48, gap: 1 }}>
-              <LocationOn sx={{ fontSize: 16, color: '#2196f3' }} />
-              <ListItemText primary={pointChildText(point)} slotProps={{ primary: { sx: CHILD_TEXT } }} />
-            </ListItemButton>
-          ))}
-          {layer.geometries.map((geometry) => (
-            <ListItemButton key={geometry.id} onClick={() => onItemTap(geometry)} sx={{ pl: 9, minHeight: 48, gap: 1 }}>
-              <GeometryTypeIcon type={layer.geometryType} size={16} color={colour} />
-              <ListItemText primary={geometryChildText(geometry)} slotProps={{ primary: { sx: CHILD_TEXT } }} />
-            </ListItemButton>
-          ))}
-        </List>
+        <LayerChildren layer={layer} points={points} colour={colour} onItemTap={onItemTap} />
       </Collapse>
     </Box>
+  );
+}
+
+/**
+ * A layer's rows of points and geometries. A component of its own, so the
+ * rows are built only while the layer is expanded: the drawer stays mounted
+ * while closed and renders with every change of the map.
+ */
+function LayerChildren({
+  layer,
+  points,
+  colour,
+  onItemTap,
+}: {
+  layer: Layer;
+  points: readonly SurveyPoint[];
+  colour: string;
+  onItemTap: (item: SurveyPoint | Geometry) => void;
+}) {
+  return (
+    <List dense disablePadding>
+      {points.map((point) => (
+        <ListItemButton key={point.id} onClick={() => onItemTap(point)} sx={{ pl: 9, minHeight: 48, gap: 1 }}>
+          <LocationOn sx={{ fontSize: 16, color: '#2196f3' }} />
+          <ListItemText primary={pointChildText(point)} slotProps={{ primary: { sx: CHILD_TEXT } }} />
+        </ListItemButton>
+      ))}
+      {layer.geometries.map((geometry) => (
+        <ListItemButton key={geometry.id} onClick={() => onItemTap(geometry)} sx={{ pl: 9, minHeight: 48, gap: 1 }}>
+          <GeometryTypeIcon type={layer.geometryType} size={16} color={colour} />
+          <ListItemText primary={geometryChildText(geometry)} slotProps={{ primary: { sx: CHILD_TEXT } }} />
+        </ListItemButton>
+      ))}
+    </List>
   );
 }
 
