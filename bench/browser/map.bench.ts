@@ -308,6 +308,8 @@ const CHANGES: Change[] = ['add', 'move', 'delete'];
 
 interface SideFigures {
   change: Record<Change, { idle: number; mainMs: number; workerMs: number }>;
+  /** MapLibre alone only: a point moved after it was hidden through feature state, as the map screen's selected point is. */
+  hiddenMove: number;
   pan: CameraFigures;
   zoom: CameraFigures;
 }
@@ -375,13 +377,20 @@ async function measureSide(page: Page, side: 'app' | 'reference'): Promise<SideF
       await page.waitForTimeout(300);
     }
   }
+  const hiddenMoves: number[] = [];
+  if (side === 'reference') {
+    for (let i = 0; i < UPDATES; i++) {
+      hiddenMoves.push(await page.evaluate(() => window.mapReference.update('move', true)));
+      await page.waitForTimeout(300);
+    }
+  }
   const change = Object.fromEntries(
     CHANGES.map((k) => [k, { idle: median(samples[k].idle), mainMs: median(samples[k].mainMs), workerMs: median(samples[k].workerMs) }]),
   ) as SideFigures['change'];
   const pan = await scriptedCamera(page, 'pan');
   await page.waitForTimeout(500);
   const zoom = await scriptedCamera(page, 'zoom');
-  return { change, pan, zoom };
+  return { change, hiddenMove: median(hiddenMoves), pan, zoom };
 }
 
 test('map screen against MapLibre alone, 10,000 points and 500 polygons', async () => {
@@ -402,6 +411,9 @@ test('map screen against MapLibre alone, 10,000 points and 500 polygons', async 
     console.log(row(`one point ${kind === 'add' ? 'added' : kind === 'move' ? 'moved' : 'deleted'}, to the map idle`, ...both((f) => f.change[kind].idle), 2));
     console.log(row('  main-thread JavaScript', ...both((f) => f.change[kind].mainMs)));
     console.log(row('  map worker CPU', ...both((f) => f.change[kind].workerMs)));
+    // The map screen drags only its selected point, which its layers hide through feature state; MapLibre
+    // draws one frame more when it moves a feature whose paint reads feature state.
+    if (kind === 'move') console.log(row('  against MapLibre moving a point hidden so', app.map((f) => f.change.move.idle), reference.map((f) => f.hiddenMove)));
   }
   for (const kind of ['pan', 'zoom'] as const) {
     console.log(row(`scripted ${kind}, render JavaScript per render`, ...both((f) => f[kind].renderMs), 1.2, 2));

@@ -134,14 +134,33 @@ window.mapHarness = {
     const point = points.find((p) => p.label === null && !changed.has(p.id));
     if (!point) throw new Error('no point');
     changed.add(point.id);
-    if (kind === 'delete') return timeToIdle(probe, () => state.deletePoint(point));
-    // Held as a drag holds it (a tap would open its detail screen).
+    // As on the map: only the selected point is dragged, and it was selected (drawn apart) well before its drag
+    // (a tap would open its detail screen); it is held at its new place until the map settles, then the drop is timed.
     state.selectedPoint = point;
     state.handleDragStarted();
-    state.handleDragUpdate({ x: 30, y: 0 }, point);
+    if (kind === 'move') state.handleDragUpdate({ x: 30, y: 0 }, point);
+    await settled();
+    if (kind === 'delete') {
+      // Dropped on the bin.
+      return timeToIdle(probe, () => {
+        void state.deletePoint(point);
+        void state.handleDragEnd(true, point);
+      });
+    }
     return timeToIdle(probe, () => void state.handleDragEnd(false, point));
   },
 };
+
+/** The map's next idle, or a second when nothing was left to draw. */
+function settled(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 1000);
+    probe.map?.once('idle', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
 
 function Home() {
   const nav = useNavigator();

@@ -17,8 +17,11 @@ maplibregl.setWorkerUrl(workerUrl);
 export interface MapReference {
   /** Opens the map on the first point with `points` points and `polygons` polygons; resolves with the ms to its first idle. */
   open(points: number, polygons: number): Promise<number>;
-  /** One unlabelled point added, moved or deleted through `updateData`; resolves with the ms to the map idle. */
-  update(kind: 'add' | 'move' | 'delete'): Promise<number>;
+  /**
+   * One unlabelled point added, moved or deleted through `updateData`; resolves with the ms to the map idle.
+   * `hidden`: the point is first hidden through feature state, as the map screen hides its selected point.
+   */
+  update(kind: 'add' | 'move' | 'delete', hidden?: boolean): Promise<number>;
 }
 
 declare global {
@@ -100,6 +103,7 @@ window.mapReference = {
             source: 'points',
             paint: {
               'circle-color': ['get', 'color'],
+              'circle-opacity': ['case', ['boolean', ['feature-state', 'hidden'], false], 0, 1],
               'circle-radius': scaledSizeExpression(9, MarkerScale.surveyPoint) as maplibregl.ExpressionSpecification,
               'circle-stroke-color': 'rgba(255, 255, 255, 0.7)',
               'circle-stroke-width': scaledSizeExpression(2, MarkerScale.surveyPoint) as maplibregl.ExpressionSpecification,
@@ -141,7 +145,7 @@ window.mapReference = {
     await new Promise<void>((resolve) => m.once('idle', () => resolve()));
     return performance.now() - started;
   },
-  async update(kind) {
+  async update(kind, hidden = false) {
     const m = map;
     if (!m) throw new Error('no map open');
     const source = m.getSource('points') as maplibregl.GeoJSONSource;
@@ -153,9 +157,16 @@ window.mapReference = {
     let i = 1;
     while (moved.has(i)) i += 2;
     moved.add(i);
+    if (hidden) {
+      m.setFeatureState({ source: 'points', id: `p${i}` }, { hidden: true });
+      await new Promise((resolve) => m.once('idle', resolve));
+    }
     if (kind === 'delete') return timeToIdle(probe, () => source.updateData({ remove: [`p${i}`] }));
+    // 30 pixels east, as far as the map screen's bench drags its point.
     const at = spread(i, pointCount);
-    return timeToIdle(probe, () => source.updateData({ remove: [`p${i}`], add: [pointFeature(`p${i}`, at.longitude + 0.0003, at.latitude)] } as unknown as maplibregl.GeoJSONSourceDiff));
+    const screen = m.project([at.longitude, at.latitude]);
+    const to = m.unproject([screen.x + 30, screen.y]);
+    return timeToIdle(probe, () => source.updateData({ remove: [`p${i}`], add: [pointFeature(`p${i}`, to.lng, to.lat)] } as unknown as maplibregl.GeoJSONSourceDiff));
   },
 };
 document.body.dataset.ready = 'true';
