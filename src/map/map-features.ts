@@ -109,8 +109,9 @@ export const SURVEY_BADGE = 'survey';
  */
 export function pointBadgeFeatures(points: readonly SurveyPoint[], palette: MapPalette): Feature[] {
   const features: Feature[] = [];
+  const primary = cssToArgb(palette.primary);
   points.forEach((point, index) => {
-    const accent = point.color ?? cssToArgb(palette.primary);
+    const accent = point.color ?? primary;
     const c = badgeCache.get(point);
     let feature: Feature | null;
     // The index matters only to a badge numbered by it (a point with a note and no label).
