@@ -29,8 +29,8 @@ function drawerState(): MapScreenState {
   } as unknown as MapScreenState;
 }
 
-function Drawer({ state }: { state: MapScreenState }) {
-  const [open, setOpen] = useState(true);
+function Drawer({ state, startOpen = true }: { state: MapScreenState; startOpen?: boolean }) {
+  const [open, setOpen] = useState(startOpen);
   return (
     <ThemeProvider theme={AppTheme.lightTheme}>
       <button onClick={() => setOpen(true)}>apri</button>
@@ -40,6 +40,13 @@ function Drawer({ state }: { state: MapScreenState }) {
 }
 
 describe('the layers drawer', () => {
+  it('builds its panel only once first opened', async () => {
+    const { container } = render(<Drawer state={drawerState()} startOpen={false} />);
+    expect(container.ownerDocument.body.textContent).not.toContain('Mostra descrizioni');
+    fireEvent.click(screen.getByText('apri', { selector: 'button' }));
+    expect(await screen.findByTestId('layer-Punti')).toBeTruthy();
+  });
+
   it('forgets which layer rows were expanded once it is closed', async () => {
     render(<Drawer state={drawerState()} />);
     const row = () => within(screen.getByTestId('layer-Punti')).getAllByRole('button')[0];

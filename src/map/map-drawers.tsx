@@ -142,82 +142,85 @@ export function LayersDrawer({
   orthophotoRow?: ReactNode;
 }) {
   // The drawer stays mounted while closed; each opening gets a fresh panel, so rows start collapsed.
-  const [opening, setOpening] = useState({ open, count: 0 });
+  const [opening, setOpening] = useState({ open, count: open ? 1 : 0 });
   if (opening.open !== open) setOpening({ open, count: open ? opening.count + 1 : opening.count });
   return (
     <SwipeableDrawer anchor="left" open={open} onOpen={() => undefined} onClose={onClose} disableSwipeToOpen>
-      <Box sx={{ width: 300, maxWidth: '85vw', pt: 1, height: '100%', display: 'flex', flexDirection: 'column' }} role="region" aria-label="Layer">
-        <List dense disablePadding>
-          <ListItemButton onClick={() => void state.toggleLabels(!state.showLabels)}>
-            <ListItemIcon>{state.showLabels ? <Label /> : <LabelOff />}</ListItemIcon>
-            <ListItemText
-              primary="Mostra descrizioni"
-              secondary="Etichette fuori da punti, linee e aree"
-              slotProps={{ secondary: { sx: { fontSize: 11 } } }}
-            />
-            <Switch edge="end" checked={state.showLabels} tabIndex={-1} slotProps={{ input: { 'aria-label': 'Mostra descrizioni' } }} />
-          </ListItemButton>
-        </List>
-        <Divider />
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'flex-end' }}>
-          <LayerPanel
-            key={opening.count}
-            layers={state.layers}
-            points={state.project.points}
-            showPoints={state.showPoints}
-            onLayerChanged={(layer) => void state.changeLayer(layer)}
-            onPointsVisibilityChanged={(visible) => state.setShowPoints(visible)}
-            onItemTap={onItemTap}
-          />
-        </Box>
-        <Divider />
-        <List dense disablePadding>
-          <ListItemButton onClick={() => state.setWmsEnabled(!state.wmsEnabled)}>
-            <ListItemIcon>
-              <MapIcon />
-            </ListItemIcon>
-            <ListItemText primary="Mappa Catastale (WMS)" />
-            <Switch edge="end" checked={state.wmsEnabled} tabIndex={-1} slotProps={{ input: { 'aria-label': 'Mappa Catastale (WMS)' } }} />
-          </ListItemButton>
-        </List>
-        {state.wmsEnabled && (
-          <Box sx={{ px: 2, pb: 1 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-              <Opacity sx={{ fontSize: 20, color: 'grey.600' }} />
-              <Slider
-                aria-label="Opacità catasto"
-                min={0.1}
-                max={1}
-                step={0.01}
-                value={state.wmsOpacity}
-                onChange={(_e, v) => state.setWmsOpacity(v as number)}
-              />
-            </Box>
-            <Button variant="outlined" startIcon={<LayersOutlined />} onClick={onSelectWmsLayers} fullWidth>
-              Seleziona Livelli
-            </Button>
-          </Box>
-        )}
-        <Divider />
-        {orthophotoRow && (
-          <>
-            <List dense disablePadding>
-              {orthophotoRow}
-            </List>
-            <Divider />
-          </>
-        )}
-        {onSearchPois && (
+      {/* Built at its first opening: until then every render of the map screen would render the whole panel too. */}
+      {opening.count > 0 && (
+        <Box sx={{ width: 300, maxWidth: '85vw', pt: 1, height: '100%', display: 'flex', flexDirection: 'column' }} role="region" aria-label="Layer">
           <List dense disablePadding>
-            <ListItemButton onClick={onSearchPois} sx={{ minHeight: 48 }}>
-              <ListItemIcon>
-                <SearchIcon />
-              </ListItemIcon>
-              <ListItemText primary="Cerca Punti di Interesse (OSM)" />
+            <ListItemButton onClick={() => void state.toggleLabels(!state.showLabels)}>
+              <ListItemIcon>{state.showLabels ? <Label /> : <LabelOff />}</ListItemIcon>
+              <ListItemText
+                primary="Mostra descrizioni"
+                secondary="Etichette fuori da punti, linee e aree"
+                slotProps={{ secondary: { sx: { fontSize: 11 } } }}
+              />
+              <Switch edge="end" checked={state.showLabels} tabIndex={-1} slotProps={{ input: { 'aria-label': 'Mostra descrizioni' } }} />
             </ListItemButton>
           </List>
-        )}
-      </Box>
+          <Divider />
+          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'flex-end' }}>
+            <LayerPanel
+              key={opening.count}
+              layers={state.layers}
+              points={state.project.points}
+              showPoints={state.showPoints}
+              onLayerChanged={(layer) => void state.changeLayer(layer)}
+              onPointsVisibilityChanged={(visible) => state.setShowPoints(visible)}
+              onItemTap={onItemTap}
+            />
+          </Box>
+          <Divider />
+          <List dense disablePadding>
+            <ListItemButton onClick={() => state.setWmsEnabled(!state.wmsEnabled)}>
+              <ListItemIcon>
+                <MapIcon />
+              </ListItemIcon>
+              <ListItemText primary="Mappa Catastale (WMS)" />
+              <Switch edge="end" checked={state.wmsEnabled} tabIndex={-1} slotProps={{ input: { 'aria-label': 'Mappa Catastale (WMS)' } }} />
+            </ListItemButton>
+          </List>
+          {state.wmsEnabled && (
+            <Box sx={{ px: 2, pb: 1 }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+                <Opacity sx={{ fontSize: 20, color: 'grey.600' }} />
+                <Slider
+                  aria-label="Opacità catasto"
+                  min={0.1}
+                  max={1}
+                  step={0.01}
+                  value={state.wmsOpacity}
+                  onChange={(_e, v) => state.setWmsOpacity(v as number)}
+                />
+              </Box>
+              <Button variant="outlined" startIcon={<LayersOutlined />} onClick={onSelectWmsLayers} fullWidth>
+                Seleziona Livelli
+              </Button>
+            </Box>
+          )}
+          <Divider />
+          {orthophotoRow && (
+            <>
+              <List dense disablePadding>
+                {orthophotoRow}
+              </List>
+              <Divider />
+            </>
+          )}
+          {onSearchPois && (
+            <List dense disablePadding>
+              <ListItemButton onClick={onSearchPois} sx={{ minHeight: 48 }}>
+                <ListItemIcon>
+                  <SearchIcon />
+                </ListItemIcon>
+                <ListItemText primary="Cerca Punti di Interesse (OSM)" />
+              </ListItemButton>
+            </List>
+          )}
+        </Box>
+      )}
     </SwipeableDrawer>
   );
 }
