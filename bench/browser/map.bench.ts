@@ -411,8 +411,8 @@ test('map screen against MapLibre alone, 10,000 points and 500 polygons', async 
     console.log(row(`one point ${kind === 'add' ? 'added' : kind === 'move' ? 'moved' : 'deleted'}, to the map idle`, ...both((f) => f.change[kind].idle), 2));
     console.log(row('  main-thread JavaScript', ...both((f) => f.change[kind].mainMs)));
     console.log(row('  map worker CPU', ...both((f) => f.change[kind].workerMs)));
-    // The map screen drags only its selected point, which its layers hide through feature state; MapLibre
-    // draws one frame more when it moves a feature whose paint reads feature state.
+    // The map screen drags only its selected point, which its layers hide through feature state: the same
+    // move on MapLibre alone, its point hidden so first (at times MapLibre then draws one frame more).
     if (kind === 'move') console.log(row('  against MapLibre moving a point hidden so', app.map((f) => f.change.move.idle), reference.map((f) => f.hiddenMove)));
   }
   for (const kind of ['pan', 'zoom'] as const) {
