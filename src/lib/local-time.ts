@@ -50,10 +50,7 @@ export function parseLocalIsoMicros(text: string): LocalTime {
   const ms = Number(fraction.slice(0, 3));
   const micros = Number(fraction.slice(3, 6));
   let date: Date;
-  if (m[8] === undefined && year >= 100) {
-    // One local-time conversion; the constructor would read years 0 to 99 as 1900 to 1999.
-    date = new Date(year, month, day, hour, minute, second, ms);
-  } else if (m[8] === undefined) {
+  if (m[8] === undefined) {
     date = new Date(2000, 0, 1, 0, 0, 0, 0);
     date.setFullYear(year, month, day);
     date.setHours(hour, minute, second, ms);
